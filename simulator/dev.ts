@@ -1,0 +1,23 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { createServer } from 'vite';
+import { createSim } from './app';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+mkdirSync(join(root, '.data'), { recursive: true });
+const sim = createSim({ dbPath: process.env.SIM_DB ?? join(root, '.data', 'sim.sqlite') });
+
+const server = await createServer({
+  root,
+  plugins: [
+    {
+      name: 'kelvora:stand-in',
+      configureServer(vite) {
+        vite.middlewares.use((req, res, next) => sim.handle(req, res, next));
+      },
+    },
+  ],
+});
+await server.listen();
+server.printUrls();
