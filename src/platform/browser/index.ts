@@ -1,0 +1,51 @@
+import type { Platform } from '../types';
+import { localTextStore } from '../web/localTextStore';
+import {
+  LifecycleHub,
+  consoleOutput,
+  pageLocation,
+  telLinkDialer,
+  webBrowser,
+  webClipboard,
+} from '../web/webFacilities';
+
+/** A plain desktop browser: no phone facilities, the page's own lifecycle events. */
+export function createBrowserPlatform(): Platform {
+  const hub = new LifecycleHub();
+  document.addEventListener('visibilitychange', () => hub.emit(document.hidden ? 'pause' : 'resume'));
+  window.addEventListener('online', () => hub.emit('online'));
+  window.addEventListener('offline', () => hub.emit('offline'));
+  const log = consoleOutput();
+
+  return {
+    kind: 'browser',
+    isPhone: false,
+    lifecycle: {
+      ready: () => Promise.resolve(null),
+      on: (event, listener) => hub.on(event, listener),
+      hasBackButton: false,
+      exitApp: () => log.log('platform: leaving the app is not possible in a browser.'),
+      reload: () => window.location.reload(),
+      userAgent: () => navigator.userAgent,
+      pageLocation,
+    },
+    keyboard: null,
+    textZoom: null,
+    primaryStore: null,
+    backupStore: localTextStore(),
+    secureStore: null,
+    toast: null,
+    vibration: null,
+    sim: null,
+    dialer: telLinkDialer,
+    browser: webBrowser,
+    clipboard: webClipboard,
+    log,
+    contacts: null,
+    media: null,
+    location: null,
+    push: null,
+    biometrics: null,
+    network: null,
+  };
+}

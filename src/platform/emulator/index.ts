@@ -1,0 +1,183 @@
+import type { Platform, PlatformName, PushNotice } from '../types';
+import { localTextStore } from '../web/localTextStore';
+import { LifecycleHub, consoleOutput, pageLocation, webBrowser, webClipboard } from '../web/webFacilities';
+import { openDatabase, table } from './idb';
+import { secureStoreFacility, typedStore, type LockScreen } from './stores';
+import { askToSetUpLockScreen, showCallScreen, showHomeScreen } from './overlays';
+import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './control';
+
+declare global {
+  interface Window {
+    kelvoraDevice?: KelvoraDevice;
+  }
+}
+
+export interface EmulatorOptions {
+  device: 'android' | 'ios';
+  sim: string | null;
+}
+
+/** An emulated Android or iOS phone inside a browser page. */
+export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platform {
+  const platformName: PlatformName = device === 'ios' ? 'iOS' : 'Android';
+  const hub = new LifecycleHub();
+  const log = consoleOutput();
+  const db = openDatabase(`kelvora-phone-${device}`, ['values', 'secureKeys', 'secureItems']);
+  const lockKey = `kelvora.device.${device}.lockScreen`;
+  const backup = localTextStore();
+
+  const state = {
+    dialed: [] as string[],
+    exits: 0,
+    vibrations: [] as number[],
+    toasts: [] as string[],
+    biometrics: 'pass' as BiometricsMode,
+    position: null as { latitude: number; longitude: number } | null,
+    pushes: [] as PushNotice[],
+    endCall: null as null | (() => void),
+  };
+
+  // Lock screen on unless switched off; kept across reloads like a phone's own setting.
+  const lock: LockScreen = {
+    isSet: () => localStorage.getItem(lockKey) !== 'off',
+    askToSetUp: async () => {
+      const done = await askToSetUpLockScreen();
+      if (done) localStorage.setItem(lockKey, 'on');
+      return done;
+    },
+  };
+
+  const ready = new Promise<{ platform: PlatformName; userAgent: string }>((resolve) => {
+    const go = () => resolve({ platform: platformName, userAgent: navigator.userAgent });
+    if (document.readyState === 'complete') setTimeout(go, 0);
+    else window.addEventListener('load', go, { once: true });
+  });
+
+  const hangUp = () => {
+    state.endCall?.();
+    state.endCall = null;
+  };
+
+  const handle: KelvoraDevice = {
+    platform: platformName,
+    back: () => document.dispatchEvent(new Event('backbutton')),
+    pause: () => hub.emit('pause'),
+    resume: () => hub.emit('resume'),
+    offline: () => hub.emit('offline'),
+    online: () => hub.emit('online'),
+    push: (notice) => state.pushes.push(notice),
+    get dialed() {
+      return state.dialed;
+    },
+    hangUp,
+    setLockScreen: (on) => localStorage.setItem(lockKey, on ? 'on' : 'off'),
+    setBiometrics: (mode) => {
+      state.biometrics = mode;
+    },
+    moveTo: (latitude, longitude) => {
+      state.position = { latitude, longitude };
+    },
+    get exits() {
+      return state.exits;
+    },
+    get vibrations() {
+      return state.vibrations;
+    },
+    get toasts() {
+      return state.toasts;
+    },
+  };
+  window.kelvoraDevice = handle;
+
+  const mountBar = () =>
+    mountDeviceBar([
+      { label: 'Back', run: handle.back },
+      { label: 'Pause', run: handle.pause },
+      { label: 'Resume', run: handle.resume },
+      { label: 'Offline', run: handle.offline },
+      { label: 'Online', run: handle.online },
+      { label: 'Hang up', run: handle.hangUp },
+      { label: 'Lock screen on', run: () => handle.setLockScreen(true) },
+      { label: 'Lock screen off', run: () => handle.setLockScreen(false) },
+    ]);
+  if (document.body) mountBar();
+  else window.addEventListener('DOMContentLoaded', mountBar, { once: true });
+
+  return {
+    kind: 'emulator',
+    isPhone: true,
+    lifecycle: {
+      ready: () => ready,
+      on: (event, listener) => hub.on(event, listener),
+      hasBackButton: true,
+      exitApp: () => {
+        state.exits += 1;
+        log.log('platform: the app was left with the back button.');
+        hub.emit('pause');
+        showHomeScreen(() => hub.emit('resume'));
+      },
+      reload: () => window.location.reload(),
+      userAgent: () => navigator.userAgent,
+      pageLocation,
+    },
+    keyboard: {
+      configure: () => Promise.resolve(),
+      onShown: (listener) => onFocusChange('focusin', listener),
+      onHidden: (listener) => onFocusChange('focusout', listener),
+    },
+    textZoom: { disableSystemTextZoom: () => Promise.resolve() },
+    primaryStore: typedStore(table(db, 'values')),
+    backupStore: backup,
+    secureStore: secureStoreFacility(table(db, 'secureKeys'), table(db, 'secureItems'), lock),
+    toast: {
+      longDurationMs: 4000,
+      async show(message, durationMs, offsetPx) {
+        state.toasts.push(message);
+        const { toastController } = await import('@ionic/vue');
+        const toast = await toastController.create({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          cssClass: 'kelvora-toast',
+          htmlAttributes: { 'data-testid': 'toast', style: `--kelvora-toast-raise: ${offsetPx}px` },
+        });
+        await toast.present();
+      },
+    },
+    vibration: { vibrate: (ms) => state.vibrations.push(ms) },
+    sim: {
+      lineNumber: () =>
+        sim ? Promise.resolve(sim) : Promise.reject(new Error('No SIM line number available.')),
+    },
+    dialer: {
+      dial(number) {
+        state.dialed.push(number);
+        hangUp();
+        state.endCall = showCallScreen(number, () => {
+          state.endCall = null;
+        });
+      },
+    },
+    browser: webBrowser,
+    clipboard: webClipboard,
+    log,
+    contacts: null,
+    media: null,
+    location: null,
+    push: null,
+    biometrics: null,
+    network: null,
+  };
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.matches('input, textarea') || target.isContentEditable);
+}
+
+function onFocusChange(type: 'focusin' | 'focusout', listener: () => void): () => void {
+  const handler = (event: FocusEvent) => {
+    if (isTextField(event.target)) listener();
+  };
+  document.addEventListener(type, handler);
+  return () => document.removeEventListener(type, handler);
+}

@@ -1,0 +1,98 @@
+// Plain-DOM stand-ins for the phone's own screens (dialer, lock-screen set-up, the home screen).
+// Everything shown is set as text, never as markup.
+
+function layer(label: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = 'kelvora-device-layer';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-label', label);
+  Object.assign(el.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '100000',
+    background: 'rgba(16, 24, 32, 0.94)',
+    color: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    font: '16px system-ui, sans-serif',
+  } satisfies Partial<CSSStyleDeclaration>);
+  return el;
+}
+
+function button(text: string, colour: string, onClick: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = text;
+  Object.assign(b.style, {
+    padding: '12px 22px',
+    borderRadius: '24px',
+    border: 'none',
+    background: colour,
+    color: '#fff',
+    font: 'inherit',
+  } satisfies Partial<CSSStyleDeclaration>);
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+function line(text: string, size = '16px'): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.textContent = text;
+  p.style.margin = '0';
+  p.style.fontSize = size;
+  return p;
+}
+
+/** The in-call screen: shown while a dialled call lasts. */
+export function showCallScreen(number: string, onHangUp: () => void): () => void {
+  const el = layer('Phone call');
+  el.dataset.testid = 'device-call';
+  el.append(line('Calling'), line(number, '26px'));
+  const end = () => {
+    el.remove();
+  };
+  el.append(
+    button('Hang up', '#c62828', () => {
+      end();
+      onHangUp();
+    }),
+  );
+  document.body.appendChild(el);
+  return end;
+}
+
+/** The phone's lock-screen set-up; resolves true when a lock screen was set up. */
+export function askToSetUpLockScreen(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const el = layer('Screen lock set-up');
+    const done = (result: boolean) => {
+      el.remove();
+      resolve(result);
+    };
+    el.append(
+      line('Screen lock'),
+      line('Choose a PIN, pattern or password to protect this phone.'),
+      button('Set screen lock', '#1565c0', () => done(true)),
+      button('Not now', '#555', () => done(false)),
+    );
+    document.body.appendChild(el);
+  });
+}
+
+/** What a person sees after the app has been left with the back button. */
+export function showHomeScreen(onReopen: () => void): void {
+  if (document.querySelector('[data-testid="device-home"]')) return;
+  const el = layer('Home screen');
+  el.dataset.testid = 'device-home';
+  el.append(
+    line('You left Kelvora.'),
+    button('Open Kelvora again', '#1565c0', () => {
+      el.remove();
+      onReopen();
+    }),
+  );
+  document.body.appendChild(el);
+}
