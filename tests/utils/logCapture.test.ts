@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogBuffer, TakeOverConsole, formatLogs, logText, type LogEntry } from '@/utils/logCapture';
+
+function fakeConsole() {
+  const output = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  return { output, target: { ...output } };
+}
+
+describe('log capture', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 6, 9, 30, 15));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stores each level with its prefix and passes the joined text on at the same level', () => {
+    const { output, target } = fakeConsole();
+    const logs = TakeOverConsole(target, new LogBuffer());
+    target.log('datasource.', 'getNurse', 42);
+    target.warn('low battery', { level: 5 });
+    target.error('utils: failed', null);
+
+    expect(logs.snapshot()).toEqual<LogEntry[]>([
+      { date: new Date(2024, 4, 6, 9, 30, 15), type: 'log', message: 'datasource. getNurse 42' },
+      { date: new Date(2024, 4, 6, 9, 30, 15), type: 'warn', message: 'warn: low battery {"level":5}' },
+      { date: new Date(2024, 4, 6, 9, 30, 15), type: 'error', message: 'error: utils: failed null' },
+    ]);
+    expect(output.log).toHaveBeenCalledWith('datasource. getNurse 42');
+    expect(output.warn).toHaveBeenCalledWith('low battery {"level":5}');
+    expect(output.error).toHaveBeenCalledWith('utils: failed null');
+  });
+
+  it('takes a console over only once', () => {
+    const { output, target } = fakeConsole();
+    const logs = TakeOverConsole(target, new LogBuffer());
+    expect(TakeOverConsole(target, new LogBuffer())).toBe(logs);
+    target.log('once');
+    expect(logs.length).toBe(1);
+    expect(output.log).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the newest 1500 lines', () => {
+    const { target } = fakeConsole();
+    const logs = TakeOverConsole(target, new LogBuffer(1500));
+    for (let i = 1; i <= 1501; i++) target.log(`line ${i}`);
+    const entries = logs.snapshot();
+    expect(entries).toHaveLength(1500);
+    expect(entries[0].message).toBe('line 2');
+    expect(entries[1499].message).toBe('line 1501');
+  });
+
+  it('writes 20,000 lines at a constant cost per line', () => {
+    const { target } = fakeConsole();
+    const logs = TakeOverConsole(target, new LogBuffer(1500));
+    const started = performance.now();
+    for (let i = 0; i < 20000; i++) target.warn('line', i);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(
+      logs
+        .snapshot()
+        .map((e) => e.message)
+        .slice(0, 1),
+    ).toEqual(['warn: line 18500']);
+  });
+
+  it('survives values that cannot be written as JSON and does not loop on a value that logs', () => {
+    const { output, target } = fakeConsole();
+    const logs = TakeOverConsole(target, new LogBuffer());
+    const cyclic: Record<string, unknown> = { name: 'a' };
+    cyclic.self = cyclic;
+    const chatty = {
+      toJSON() {
+        target.log('inner');
+        return 'chatty';
+      },
+    };
+    const hostile = {
+      toJSON() {
+        throw new Error('no');
+      },
+      toString() {
+        throw new Error('no');
+      },
+    };
+    expect(() => target.error(cyclic, 10n, chatty, hostile)).not.toThrow();
+    expect(logs.snapshot().map((e) => e.message)).toEqual([
+      'error: {"name":"a","self":"[Circular]"} 10 "chatty" [unprintable value]',
+    ]);
+    expect(output.log).toHaveBeenCalledWith('inner');
+  });
+
+  it('still captures when the platform output throws', () => {
+    const target = {
+      log: (..._values: unknown[]) => {
+        throw new Error('output gone');
+      },
+      warn: vi.fn(),
+      error: vi.fn(),
+    };
+    const logs = TakeOverConsole(target, new LogBuffer());
+    expect(() => target.log('hello')).not.toThrow();
+    expect(logs.length).toBe(1);
+  });
+});
+
+describe('logText', () => {
+  it('prints an object seen twice side by side in full, and an error with its stack', () => {
+    const shared = { id: 1 };
+    expect(logText({ a: shared, b: shared })).toBe('{"a":{"id":1},"b":{"id":1}}');
+    const error = new Error('boom');
+    expect(logText(error)).toContain('boom');
+    expect(logText(error)).toContain(error.stack?.split('\n')[1] ?? '');
+    expect(logText({ failure: new TypeError('bad') })).toBe('{"failure":"TypeError: bad"}');
+    expect(logText(undefined)).toBe('undefined');
+  });
+});
+
+describe('formatLogs', () => {
+  it('gives the text form and the display rows', () => {
+    const date = new Date(2024, 4, 6, 9, 30, 15);
+    const entries: LogEntry[] = [
+      { date, type: 'log', message: 'started' },
+      { date, type: 'warn', message: 'warn: slow answer 2300' },
+    ];
+    const shown = date.toLocaleString();
+    expect(formatLogs(entries)).toEqual({
+      text: `${shown}: log: started¶${shown}: warn: warn: slow answer 2300¶`,
+      rows: [
+        { date: shown, message: 'started', type: 'log' },
+        { date: shown, message: 'warn: slow answer 2300', type: 'warn' },
+      ],
+    });
+  });
+
+  it('gives nothing for an empty log', () => {
+    expect(formatLogs([])).toEqual({ text: '', rows: [] });
+  });
+});
