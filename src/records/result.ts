@@ -7,6 +7,11 @@ export interface Failure {
   data: unknown;
 }
 
+/** No answer arrived: no connection, or the request timed out. */
+export const NO_ANSWER = 0;
+/** An answer arrived with a success status, but its body (or its `d`) could not be read as expected. */
+export const UNREADABLE_ANSWER = -1;
+
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
 
 export const ok = <T>(value: T): Result<T> => ({ ok: true, value });

@@ -1,0 +1,51 @@
+import { compact, nullable, num, text, type WireObject } from './coerce';
+import { listReader, recordReader } from './answer';
+
+/** One availability state; `type` is "on", "off" or "out". */
+export interface NurseState {
+  State_ID?: number;
+  State_Desc?: string;
+  type?: string;
+  /** 1 when the state is offered for choosing. */
+  isVisible?: number;
+}
+
+/** One past (or the current) state of a team member. */
+export interface StateHistoryEntry {
+  /** 0 for the entry that is still current. */
+  id?: number;
+  type?: string;
+  State_Desc?: string;
+  AssignmentName?: string;
+  /** UTC without zone designator. */
+  startDate?: string;
+  /** null while current. */
+  endDate?: string | null;
+  stateSeconds?: number;
+}
+
+export function toNurseState(o: WireObject): NurseState {
+  return compact<NurseState>({
+    State_ID: num(o.State_ID),
+    State_Desc: text(o.State_Desc),
+    type: text(o.type),
+    isVisible: num(o.isVisible),
+  });
+}
+
+export function toStateHistoryEntry(o: WireObject): StateHistoryEntry {
+  return compact<StateHistoryEntry>({
+    id: num(o.id),
+    type: text(o.type),
+    State_Desc: text(o.State_Desc),
+    AssignmentName: text(o.AssignmentName),
+    startDate: text(o.startDate),
+    endDate: nullable(o.endDate, text),
+    stateSeconds: num(o.stateSeconds),
+  });
+}
+
+/** `getNurseState`: null when the server names no current state. */
+export const readNurseState = recordReader(toNurseState);
+export const readNurseStates = listReader(toNurseState);
+export const readStateHistory = listReader(toStateHistoryEntry);

@@ -1,0 +1,57 @@
+// The one place that turns a fetch into a Result: never throws, always ends within the time-out.
+import { fail, NO_ANSWER, ok, type Result } from '../../records/result';
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface RequestOptions {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Abort after this many milliseconds; 0 or less for none. */
+  timeoutMillis: number;
+  /** How a failed answer's body is handed on: JSON only (else null), or JSON and else its text. */
+  errorBody: 'json' | 'jsonOrText';
+}
+
+/** A successful answer: its status and body text, not yet parsed. */
+export interface Answer {
+  status: number;
+  text: string;
+}
+
+/**
+ * Sends one request. Success is a 2xx answer; any other status fails with the parsed error body,
+ * and a network error or time-out fails with `NO_ANSWER` and no body.
+ */
+export async function request(
+  fetchFn: FetchFn,
+  url: string,
+  options: RequestOptions,
+): Promise<Result<Answer>> {
+  const controller = new AbortController();
+  const timer =
+    options.timeoutMillis > 0 ? setTimeout(() => controller.abort(), options.timeoutMillis) : undefined;
+  try {
+    const init: RequestInit = { method: options.method, signal: controller.signal };
+    if (options.headers) init.headers = options.headers;
+    if (options.body !== undefined) init.body = options.body;
+    const response = await fetchFn(url, init);
+    // The body is read under the same time-out: a server that stalls mid-answer is no answer.
+    const text = await response.text();
+    if (response.status >= 200 && response.status <= 299) return ok({ status: response.status, text });
+    return fail(response.status, errorBody(text, options.errorBody));
+  } catch {
+    return fail(NO_ANSWER);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+function errorBody(text: string, form: RequestOptions['errorBody']): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return form === 'jsonOrText' ? text : null;
+  }
+}
