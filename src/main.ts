@@ -1,12 +1,82 @@
+// Composition root: configuration, the log capture, the platform, the services, then the Vue app.
+import { global, runtime } from './utils/config';
+import { useClipboard } from './utils/capture';
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, getPlatforms } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import './styles/app.css';
 import App from './App.vue';
 import { createAppRouter } from './router';
+import { createPlatform } from './platform';
+import { AppStorage } from './utils/appStorage';
+import { wireLifecycle } from './utils/lifecycle';
+import { Utils } from './services/utils';
+import { ionicDialogs } from './services/ionicDialogs';
+import { Navigation } from './services/navigation';
+import { MasterReference } from './services/masterReference';
+import { MasterController } from './services/masterController';
+import { SecureMessaging } from './services/secureMessaging';
+import { RequestTracker } from './services/requestTracker';
+import { installLoadingIndicator } from './services/loadingIndicator';
+import { ionicLoading } from './services/ionicLoading';
+import { servicesKey, type Services } from './services/services';
 
-const router = createAppRouter();
-const app = createApp(App).use(IonicVue).use(router);
-void router.isReady().then(() => app.mount('#app'));
+async function start(): Promise<void> {
+  const platformReady = createPlatform();
+  useClipboard(platformReady.then((p) => p.clipboard));
+  const platform = await platformReady;
+  const storage = new AppStorage(platform.primaryStore, platform.backupStore);
+  const router = createAppRouter();
+  const navigation = new Navigation(router);
+  const utils = new Utils(platform, ionicDialogs);
+  const requests = new RequestTracker();
+  const masterReference = new MasterReference({
+    platform,
+    utils,
+    storage,
+    navigation,
+    platforms: () => getPlatforms(),
+    vendor: () => navigator.vendor ?? '',
+  });
+  const secureMessaging = new SecureMessaging();
+  const masterController = new MasterController(platform, storage, masterReference, navigation);
+  installLoadingIndicator(requests, () => navigation.state.current, ionicLoading());
+
+  const services: Services = { platform, storage, utils, navigation, masterReference, secureMessaging };
+  const isIos = new URLSearchParams(window.location.search).get('device') === 'ios';
+  const app = createApp(App)
+    .use(IonicVue, {
+      hardwareBackButton: platform.lifecycle.hasBackButton,
+      innerHTMLTemplatesEnabled: true,
+      ...(platform.kind === 'emulator' ? { mode: isIos ? 'ios' : 'md' } : {}),
+    })
+    .use(router)
+    .provide(servicesKey, services);
+  await router.isReady();
+  app.mount('#app');
+
+  const info = await platform.lifecycle.ready();
+  // The device-ready handlers, in the order they were registered.
+  await wireLifecycle(platform, storage.hasPrimaryStore, {
+    resume: () => masterReference.resume(),
+    pause: () => masterReference.pause(),
+    showToast: (message, ms) => utils.showToast(message, ms),
+    alert: (message, title) => void utils.alert(message, title),
+  });
+  masterReference.onDeviceReady(info);
+  utils.onDeviceReady(info);
+  void masterController.onDeviceReady();
+  global.isDeviceReady = true;
+  console.log('main: Device ready.');
+  console.log(`IS_DEV: ${runtime.IS_DEV}`);
+  if (!masterReference.state.isRegistering) await navigation.go('registerDevice');
+}
+
+void start().catch((error: unknown) => {
+  console.error(
+    `main: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+});

@@ -1,9 +1,9 @@
-import { IonicSafeString, alertController } from '@ionic/vue';
 import type { DialogOutcome, DialogPresenter, DialogSpec } from './dialogPresenter';
 
 /** Popup dialogs drawn with Ionic's alert. */
 export const ionicDialogs: DialogPresenter = {
   async show(spec: DialogSpec): Promise<DialogOutcome> {
+    const { alertController, IonicSafeString } = await import('@/utils/ionicOverlays');
     let closedBy: number | undefined;
     const alert = await alertController.create({
       header: spec.title,
@@ -20,7 +20,7 @@ export const ionicDialogs: DialogPresenter = {
               attributes: { 'aria-label': spec.input.label },
             },
           ]
-        : undefined,
+        : [],
       buttons: spec.buttons.map((button, index) => ({
         text: button.text,
         role: button.cancel ? 'cancel' : undefined,

@@ -1,3 +1,5 @@
+import { reactive } from 'vue';
+
 // Build-time configuration. Addresses and secrets come from VITE_* environment variables;
 // the defaults are placeholders, never real production values.
 const env: Record<string, string | undefined> =
@@ -56,8 +58,8 @@ export const runtime = {
 };
 
 /** App-wide flags. */
-export const global = {
+export const global = reactive({
   isOnline: true,
   isDeviceReady: false,
   isMapsAPILoaded: false,
-};
+});

@@ -133,7 +133,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
       longDurationMs: 4000,
       async show(message, durationMs, offsetPx) {
         state.toasts.push(message);
-        const { toastController } = await import('@ionic/vue');
+        const { toastController } = await import('@/utils/ionicOverlays');
         const toast = await toastController.create({
           message,
           duration: durationMs,

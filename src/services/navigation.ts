@@ -1,0 +1,61 @@
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+
+export type ScreenName =
+  | 'splash'
+  | 'registerDevice'
+  | 'newSignUp'
+  | 'tabs.nurseControls'
+  | 'tabs.recentContacts'
+  | 'tabs.nurses'
+  | 'tabs.messages';
+
+export const ROOT_SCREENS: readonly string[] = [
+  'splash',
+  'tabs.nurseControls',
+  'tabs.recentContacts',
+  'tabs.nurses',
+  'registerDevice',
+  'tabs.messages',
+];
+
+export interface ScreenParams {
+  phone?: string;
+}
+
+/** Moves between screens by their names and tells listeners of every successful change. */
+export class Navigation {
+  /** `currentNavigationState`: the name of the screen now shown. */
+  readonly state = reactive({ current: undefined as string | undefined });
+  private listeners = new Set<(from: string | undefined, to: string) => void>();
+
+  constructor(private readonly router: Router) {
+    router.afterEach((to, from, failure) => {
+      if (failure || typeof to.name !== 'string') return;
+      const previous = typeof from.name === 'string' ? from.name : undefined;
+      this.state.current = to.name;
+      for (const listener of [...this.listeners]) listener(previous, to.name);
+    });
+  }
+
+  get currentNavigationState(): string | undefined {
+    return this.state.current;
+  }
+
+  isRootScreen(name = this.state.current): boolean {
+    return name !== undefined && ROOT_SCREENS.includes(name);
+  }
+
+  onChange(listener: (from: string | undefined, to: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows a screen; the sign-up screen is pushed so the way back leads to the login screen. */
+  async go(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const query = params.phone ? { phone: params.phone } : {};
+    if (this.state.current === name && !params.phone) return;
+    if (name === 'newSignUp') await this.router.push({ name, query });
+    else await this.router.replace({ name, query });
+  }
+}

@@ -1,0 +1,25 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform } from '@/platform/types';
+import type { AppStorage } from '@/utils/appStorage';
+import type { MasterReference } from './masterReference';
+import type { Navigation } from './navigation';
+import type { Utils } from './utils';
+import type { SecureMessaging } from './secureMessaging';
+
+/** The long-lived services, created once by the composition root and handed to every screen. */
+export interface Services {
+  platform: Platform;
+  storage: AppStorage;
+  utils: Utils;
+  navigation: Navigation;
+  masterReference: MasterReference;
+  secureMessaging: SecureMessaging;
+}
+
+export const servicesKey: InjectionKey<Services> = Symbol('services');
+
+export function useServices(): Services {
+  const services = inject(servicesKey);
+  if (!services) throw new Error('The services were not provided to this screen.');
+  return services;
+}

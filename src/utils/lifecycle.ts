@@ -1,0 +1,66 @@
+import type { Platform } from '@/platform/types';
+import { global } from './config';
+
+export interface LifecycleTargets {
+  resume: () => void;
+  pause: () => void;
+  showToast: (message: string, durationMs: number) => void;
+  alert: (message: string, title: string) => void;
+}
+
+/**
+ * The reaction to the phone's lifecycle, set up at device ready. Each event is handed on in the
+ * next turn of the event loop, never inside the platform's own callback.
+ */
+export async function wireLifecycle(platform: Platform, hasPrimaryStore: boolean, targets: LifecycleTargets) {
+  if (platform.keyboard) {
+    await platform.keyboard
+      .configure()
+      .catch((error: unknown) => console.log(`Unable to modify keyboard settings: ${asJson(error)}`));
+  }
+  if (platform.textZoom) {
+    await platform.textZoom
+      .disableSystemTextZoom()
+      .catch(() => console.log('Unable to resist mobile accessibility zooming.'));
+  }
+  console.log(
+    hasPrimaryStore
+      ? 'Using native app storage for all local data access.'
+      : 'Native app storage is not available; using the backup store for all local data access.',
+  );
+
+  const later = (action: () => void) => setTimeout(action, 0);
+  const { on } = platform.lifecycle;
+  on('resume', () => {
+    console.log('App resumed.');
+    later(targets.resume);
+  });
+  on('pause', () => {
+    console.log('App paused.');
+    later(targets.pause);
+  });
+  on('offline', () => {
+    console.log('Internet connection lost.');
+    later(() => {
+      global.isOnline = false;
+      targets.showToast('Internet connection lost.', 3000);
+      targets.alert('You need to be connected to the Internet to continue.', 'Internet Connection Lost');
+    });
+  });
+  on('online', () => {
+    console.log('Internet connection restored.');
+    later(() => {
+      global.isOnline = true;
+      targets.showToast('You are back online.', 3000);
+      targets.resume();
+    });
+  });
+}
+
+function asJson(value: unknown): string {
+  try {
+    return JSON.stringify(value instanceof Error ? { message: value.message } : value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,11 @@
+interface MessagingFlags {
+  email?: string | null;
+  IsAppToAppMessagingEnabled?: boolean;
+  IsEMRToAppMessagingEnabled?: boolean;
+}
+
+/** The Messages tab exists only for a member with an e-mail address and messaging switched on. */
+export function messagingTabVisible(nurse: MessagingFlags | null | undefined): boolean {
+  if (!nurse || !nurse.email) return false;
+  return nurse.IsAppToAppMessagingEnabled === true || nurse.IsEMRToAppMessagingEnabled === true;
+}
