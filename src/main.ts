@@ -23,6 +23,9 @@ import { RequestTracker } from './services/requestTracker';
 import { installLoadingIndicator } from './services/loadingIndicator';
 import { ionicLoading } from './services/ionicLoading';
 import { servicesKey, type Services } from './services/services';
+import { Datasource } from './services/datasource';
+import { Registration } from './services/registration';
+import { config } from './utils/config';
 
 async function start(): Promise<void> {
   const platformReady = createPlatform();
@@ -33,19 +36,37 @@ async function start(): Promise<void> {
   const navigation = new Navigation(router);
   const utils = new Utils(platform, ionicDialogs);
   const requests = new RequestTracker();
+  const datasource = new Datasource({
+    fetch: requests.wrap((input, init) => fetch(input, init)),
+    pageLocation: () => ({ ...platform.lifecycle.pageLocation(), protocol: window.location.protocol }),
+    userAgent: () => platform.lifecycle.userAgent(),
+    runtime,
+    config,
+  });
   const masterReference = new MasterReference({
     platform,
     utils,
     storage,
     navigation,
+    datasource,
     platforms: () => getPlatforms(),
     vendor: () => navigator.vendor ?? '',
   });
   const secureMessaging = new SecureMessaging();
+  const registration = new Registration({ datasource, masterReference, utils, navigation });
   const masterController = new MasterController(platform, storage, masterReference, navigation);
   installLoadingIndicator(requests, () => navigation.state.current, ionicLoading());
 
-  const services: Services = { platform, storage, utils, navigation, masterReference, secureMessaging };
+  const services: Services = {
+    platform,
+    storage,
+    utils,
+    navigation,
+    masterReference,
+    secureMessaging,
+    datasource,
+    registration,
+  };
   const isIos = new URLSearchParams(window.location.search).get('device') === 'ios';
   const app = createApp(App)
     .use(IonicVue, {

@@ -1,38 +1,47 @@
 import { reactive, watch } from 'vue';
 import type { DeviceInfo, Platform } from '@/platform/types';
 import type { AppStorage } from '@/utils/appStorage';
+import { isNone } from '@/utils/appStorage';
 import { config, runtime } from '@/utils/config';
 import type { DialogText } from '@/utils/markup';
+import type { Nurse, NurseSettings } from '@/records/nurse';
+import type { NurseState } from '@/records/nurseState';
+import type { Assignment } from '@/records/assignment';
+import type { CallCode } from '@/records/calls';
+import { failureKind, type Failure } from '@/records/result';
+import type { Datasource } from './datasource';
 import type { Utils } from './utils';
 import type { Navigation } from './navigation';
 import { ImageOverlay } from './imageOverlay';
 import { ModalScope } from './modalScope';
+import { LocationDisclosureScope } from './locationDisclosure';
+import { RapidLoadGuard } from './rapidLoadGuard';
+import { checkForUpdate } from './versionCheck';
 
-/** The parts of the signed-in staff member's record that the shell shows. */
-export interface ShellNurse {
-  id: string;
-  aspNetUser_id: string;
-  display_name: string;
-  email: string;
-  phone2: string;
-  sendAppCallsToSecondaryNumber: boolean;
-  IsAppToAppMessagingEnabled: boolean;
-  IsEMRToAppMessagingEnabled: boolean;
-}
-
-export interface ShellState {
-  type: string;
-}
+export const TICK_MILLIS = 2000;
+export const DATA_EXPIRY_MILLIS = 5 * 60 * 1000;
+export const IN_CALL_STATES = [
+  'Outbound Contact',
+  'Inbound Contact',
+  'Inbound Pending',
+  'Inbound Rejected',
+  'Failed to Answer',
+];
 
 export interface MasterReferenceDeps {
   platform: Platform;
   utils: Utils;
   storage: AppStorage;
   navigation: Navigation;
+  datasource: Datasource;
   /** The framework's list of platform names ("ios", "android", ...). */
   platforms: () => string[];
   vendor: () => string;
+  now?: () => number;
 }
+
+const text = (value: unknown): string | null =>
+  isNone(value as null) || value === '' ? null : String(value);
 
 /** The session service: the signed-in staff member, their states and assignments, the platform flags. */
 export class MasterReference {
@@ -45,33 +54,59 @@ export class MasterReference {
     isDeviceReady: false,
     isPaused: false,
     isRegistering: false,
-    /** The splash screen's "Unable to log in" panel. */
-    loginFailed: false,
     isOverrideDevMode: false,
     isDevMode: false,
-    nurse: null as ShellNurse | null,
-    registeredNumber: '',
-    nurseStates: [] as ShellState[],
-    currentState: null as ShellState | null,
+    hasError: false,
+    loginErrorMessage: '',
+    baseDataLoadError: null as Failure | null,
+    lastDataRefreshMillis: 0,
+    nurse: null as Nurse | null,
+    registeredNumber: null as string | null,
+    nurseStates: [] as NurseState[],
+    nurseStateId: null as number | null,
+    assignments: [] as Assignment[],
+    selectedAssignmentId: null as string | null,
+    assignmentIdToSelect: null as string | null,
+    callCodes: [] as CallCode[],
+    nurseSettings: {} as NurseSettings,
+    hasNotifiedOfLocationUsage: false as string | boolean,
+    isLocationUsageAllowed: undefined as boolean | undefined,
   });
 
   readonly imageOverlay = new ImageOverlay();
   readonly logsModalScope = new ModalScope('logs');
   readonly feedbackModalScope = new ModalScope('feedback');
+  readonly locationUsageDisclosureModalScope = new LocationDisclosureScope();
   settingsModalScope: ModalScope | null = null;
 
+  private readonly now: () => number;
+  private readonly rapidLoads: RapidLoadGuard;
+  private retry: { phone: string | null; nurseId: string | null; accountId: string | null } = {
+    phone: null,
+    nurseId: null,
+    accountId: null,
+  };
+  private screenBeingLeft: string | undefined;
+
   constructor(private readonly deps: MasterReferenceDeps) {
+    this.now = deps.now ?? Date.now;
+    this.state.lastDataRefreshMillis = this.now();
+    this.rapidLoads = new RapidLoadGuard(this.now);
     this.state.platforms = deps.platforms();
     watch(
       () => [...this.state.platforms],
       () => this.workOutPlatformFlags(null),
       { immediate: true },
     );
+    deps.navigation.onChange((from, to) => this.onScreenChanged(from, to));
+    setInterval(() => this.tick(), TICK_MILLIS);
   }
 
   get utils(): Utils {
     return this.deps.utils;
   }
+
+  // ---- platform flags
 
   /** Before device ready, and without device information, the flags come from the framework's list. */
   private workOutPlatformFlags(info: DeviceInfo | null): void {
@@ -107,10 +142,28 @@ export class MasterReference {
     return config.VERSION_NUMBER;
   }
 
-  /** The colour class of bars and badges: the current state's type. */
-  currentStateType(): string | undefined {
-    return this.state.currentState?.type;
+  // ---- states (the lookup used everywhere)
+
+  /** The state with this id; where several match, the last one in the list. */
+  getNurseState(stateId: number | null | undefined): NurseState | undefined {
+    if (stateId === null || stateId === undefined) return undefined;
+    let found: NurseState | undefined;
+    for (const s of this.state.nurseStates) if (s.State_ID === stateId) found = s;
+    return found;
   }
+
+  /** The colour of bars and badges: the current state's type. */
+  currentStateType(): string | undefined {
+    return this.getNurseState(this.state.nurseStateId)?.type;
+  }
+
+  /** Records the current state the server reported. */
+  setNurseState(current: NurseState | null): void {
+    if (!current) return;
+    this.state.nurseStateId = current.State_ID ?? null;
+  }
+
+  // ---- dialogs and notices, handed on to utils
 
   alert(message: DialogText, title?: DialogText, okText?: string): Promise<boolean> {
     return this.deps.utils.alert(message, title, okText);
@@ -129,8 +182,16 @@ export class MasterReference {
     this.deps.utils.showToast(message, durationMs, fallbackMessage, fallbackTitle);
   }
 
+  openAddress(url: string): void {
+    this.deps.platform.browser.openUrl(url);
+  }
+
+  openMail(address: string): void {
+    this.deps.platform.browser.openMail(address);
+  }
+
   openHelpPage(): void {
-    this.deps.platform.browser.openUrl(config.HELP_URL);
+    this.openAddress(config.HELP_URL);
   }
 
   showFullViewImageOverlay(src: string): void {
@@ -145,11 +206,194 @@ export class MasterReference {
     return this.imageOverlay.isFullViewImageOverlay;
   }
 
-  /** Back in the foreground. */
-  resume(): void {
-    this.state.isPaused = false;
-    this.hideFullViewImageOverlay();
-    this.deps.utils.broadcastToAll('resumed');
+  // ---- login and the base-data load
+
+  private get isLoaded(): boolean {
+    const { registeredNumber, nurse } = this.state;
+    return !!registeredNumber && !!nurse?.id && !!nurse.aspNetUser_id;
+  }
+
+  async doLogin(
+    phoneNumber?: string | null,
+    verificationCode?: string | null,
+    nurseId?: string | null,
+    aspNetUser_id?: string | null,
+  ): Promise<void> {
+    let staffId = text(nurseId);
+    let accountId = text(aspNetUser_id);
+    if (staffId && !accountId && staffId.includes(',')) [staffId, accountId] = staffId.split(',');
+    const phone = text(phoneNumber);
+    this.retry = { phone, nurseId: staffId, accountId };
+    if (!phone) {
+      await this.deps.navigation.go('registerDevice');
+      return;
+    }
+    await this.deps.navigation.go('splash');
+    this.state.isRegistering = true;
+    await this.loadBaseData(phone, verificationCode ?? null, staffId, accountId, false);
+  }
+
+  retryLogin(): Promise<void> {
+    const { phone, nurseId, accountId } = this.retry;
+    return this.doLogin(phone, null, nurseId, accountId);
+  }
+
+  async userSignUp(phoneNumber: string): Promise<void> {
+    if (phoneNumber) await this.deps.navigation.go('newSignUp', { phone: phoneNumber });
+  }
+
+  async requestVerificationCode(channelType: 'Phone' | 'SMS', phoneNumber: string): Promise<void> {
+    const result = await this.deps.datasource.requestVerificationCode(channelType, phoneNumber);
+    if (!result.ok) {
+      this.state.loginErrorMessage = 'Unable to request code - make sure you are connected to the Internet.';
+      this.state.hasError = true;
+    } else if (result.value?.status !== 'success') {
+      this.state.loginErrorMessage = 'The phone number you entered is not registered. Please try again.';
+      this.state.hasError = true;
+    }
+  }
+
+  async loadBaseData(
+    phoneNumber: string | null,
+    verificationCode: string | null,
+    nurseId: string | null,
+    aspNetUser_id: string | null,
+    skipNavigationAfterLoad = false,
+  ): Promise<void> {
+    if (!this.rapidLoads.allow(this.state.lastDataRefreshMillis)) return;
+    this.state.lastDataRefreshMillis = this.now();
+    this.state.baseDataLoadError = null;
+    console.log(
+      `masterReference: loadBaseData() called: # ${phoneNumber}, nID: ${nurseId}, aspNetUser_id: ${aspNetUser_id}, skipNav: ${skipNavigationAfterLoad}`,
+    );
+    await this.locationConsent();
+    await this.runLoadChain(phoneNumber, verificationCode, nurseId, aspNetUser_id, skipNavigationAfterLoad);
+  }
+
+  private async runLoadChain(
+    phoneNumber: string | null,
+    verificationCode: string | null,
+    nurseId: string | null,
+    aspNetUser_id: string | null,
+    skipNavigation: boolean,
+  ): Promise<void> {
+    const ds = this.deps.datasource;
+    const s = this.state;
+    try {
+      const info = await ds.getNurseInformation(phoneNumber, verificationCode, nurseId, aspNetUser_id);
+      s.isRegistering = false;
+      if (!info.ok) return this.loadFailed(info.failure);
+      if (!info.value) {
+        if (!skipNavigation) await this.deps.navigation.go('registerDevice');
+        void this.alert('Please try logging in again.', 'Unable to Log In');
+        return;
+      }
+      s.loginErrorMessage = '';
+      const storage = this.deps.storage;
+      void storage.setItem('registeredNumber', phoneNumber);
+      void storage.setItem('registeredNurseId', nurseId);
+      void storage.setItem('registered_aspNetUser_id', aspNetUser_id);
+      const nurse = info.value;
+      s.nurse = nurse;
+      console.log(
+        `masterReference: Nurse (user) loaded: ${JSON.stringify(`${nurse.id}:${nurse.aspNetUser_id}`)}`,
+      );
+      console.log(`masterReference: mAppUsesTeamMaps: ${String(nurse.mAppUsesTeamMaps)}`);
+      s.registeredNumber = phoneNumber;
+
+      const states = await ds.getNurseStates(nurse.id, nurse.aspNetUser_id);
+      if (!states.ok) return this.loadFailed(states.failure);
+      s.nurseStates = states.value;
+
+      const current = await ds.getNurseState(nurse.id, nurse.aspNetUser_id);
+      if (!current.ok) return this.loadFailed(current.failure);
+      this.setNurseState(current.value);
+
+      const assignments = await ds.getAssignments(nurse.organization_id);
+      if (!assignments.ok) return this.loadFailed(assignments.failure);
+      s.assignments = assignments.value;
+      s.assignmentIdToSelect = s.selectedAssignmentId;
+
+      const codes = await ds.getNurseCallCodes(nurse.id, nurse.aspNetUser_id);
+      if (!codes.ok) return this.loadFailed(codes.failure);
+      s.callCodes = codes.value;
+
+      if (!skipNavigation) await this.deps.navigation.go('tabs.nurseControls');
+      this.deps.utils.broadcastToAll('finishedLoadingBaseData');
+    } catch (error) {
+      // an answer that could not be handled counts as no answer
+      this.loadFailed({ status: -1, data: null }, error);
+    }
+  }
+
+  private loadFailed(failure: Failure, error?: unknown): void {
+    const s = this.state;
+    s.baseDataLoadError = failure;
+    console.error(
+      `masterReference 'finishedLoadingBaseData': ${JSON.stringify(failure)}${error instanceof Error ? ` ${error.message}` : ''}`,
+    );
+    s.hasError = true;
+    s.isRegistering = false;
+    const kind = failureKind(failure);
+    if (kind === 'message') {
+      void this.deps.navigation.go('registerDevice');
+      void this.alert('Please check your number and verification code, and try again.', 'Login failed');
+    } else if (kind === 'body') {
+      void this.deps.navigation.go('registerDevice');
+      void this.alert('', 'Unable to log in');
+    } else {
+      this.error(
+        'No data - check Internet connection',
+        undefined,
+        'Unable to connect to Internet - make sure you are connected to the Internet via Wifi or Cellular Data.',
+        'Connection Lost!',
+      );
+    }
+  }
+
+  /** Loading goes on only once the person has been told about location use and has decided. */
+  private async locationConsent(): Promise<void> {
+    const s = this.state;
+    if (isTrueFlag(s.hasNotifiedOfLocationUsage) && s.isLocationUsageAllowed !== undefined) return;
+    const storage = this.deps.storage;
+    const notified = await storage.getItem('hasNotifiedOfLocationUsage');
+    s.hasNotifiedOfLocationUsage = typeof notified === 'string' ? notified : notified === true;
+    const allowed = await storage.getItem('isLocationUsageAllowed');
+    s.isLocationUsageAllowed =
+      allowed === true || allowed === 'true'
+        ? true
+        : allowed === false || allowed === 'false'
+          ? false
+          : undefined;
+    if (s.hasNotifiedOfLocationUsage === 'true' && s.isLocationUsageAllowed !== undefined) return;
+    let confirmed = false;
+    if (s.isAndroid || s.isIOS) confirmed = await this.locationUsageDisclosureModalScope.ask();
+    s.hasNotifiedOfLocationUsage = 'true';
+    s.isLocationUsageAllowed = confirmed;
+    void storage.setItem('hasNotifiedOfLocationUsage', 'true');
+    void storage.setItem('isLocationUsageAllowed', confirmed);
+  }
+
+  // ---- refresh cycle, resume and screen changes
+
+  /** Every 2 s: reload stale data and poll the state while calls can come in, on the Availability tab only. */
+  private tick(): void {
+    const s = this.state;
+    if (s.isPaused || this.deps.navigation.state.current !== 'tabs.nurseControls') return;
+    if (!this.isLoaded) return;
+    const nurse = s.nurse!;
+    if (this.now() - s.lastDataRefreshMillis > DATA_EXPIRY_MILLIS) {
+      console.log('Data expired - reloading base data');
+      void this.loadBaseData(s.registeredNumber, null, nurse.id ?? null, nurse.aspNetUser_id ?? null, true);
+      return;
+    }
+    const current = this.getNurseState(s.nurseStateId);
+    const inCall = current?.State_Desc !== undefined && IN_CALL_STATES.includes(current.State_Desc);
+    if (nurse.assignment?.can_take_calls === true || inCall) {
+      void this.deps.datasource.getNurseState(nurse.id, nurse.aspNetUser_id).then((answer) => {
+        if (answer.ok && answer.value) this.setNurseState(answer.value);
+      });
+    }
   }
 
   pause(): void {
@@ -157,30 +401,43 @@ export class MasterReference {
     this.deps.utils.broadcastToAll('paused');
   }
 
-  /** Logs in with a phone number; without a usable number the login screen shows. */
-  async doLogin(
-    phoneNumber?: string | null,
-    _verificationCode?: string | null,
-    _nurseId?: string | null,
-    _accountId?: string | null,
-  ): Promise<void> {
-    if (!phoneNumber) {
-      await this.deps.navigation.go('registerDevice');
-      return;
+  resume(): void {
+    this.state.isPaused = false;
+    this.deps.utils.broadcastToAll('resumed');
+    this.hideFullViewImageOverlay();
+    if (this.isLoaded) {
+      const nurse = this.state.nurse!;
+      void this.loadBaseData(
+        this.state.registeredNumber,
+        null,
+        nurse.id ?? null,
+        nurse.aspNetUser_id ?? null,
+        true,
+      );
     }
-    // The login chain itself is not part of this build yet: nobody can be signed in.
-    await this.deps.navigation.go('registerDevice', { phone: phoneNumber });
+    this.checkForNewContactsThatNeedDispositions();
+    this.checkForActiveCallFeedbackRequest();
   }
 
-  async retryLogin(): Promise<void> {
-    this.state.loginFailed = false;
-    await this.doLogin(this.state.registeredNumber);
+  private onScreenChanged(from: string | undefined, to: string): void {
+    this.screenBeingLeft = from;
+    if (to !== from && to !== 'splash' && to !== 'registerDevice') {
+      this.checkForNewContactsThatNeedDispositions();
+      this.checkForActiveCallFeedbackRequest();
+    }
   }
 
-  /** The version check; resolves false when its request failed. */
-  async checkForUpdate(): Promise<boolean> {
-    return true;
+  /** Asks for a call that still needs a code; the call detail screen that shows it comes later. */
+  checkForNewContactsThatNeedDispositions(): void {
+    if (!this.isLoaded || this.state.nurse?.IsAppCallCodesRequired !== true) return;
   }
+
+  /** Asks for a call feedback request; the call feedback screen that shows it comes later. */
+  checkForActiveCallFeedbackRequest(): void {
+    if (!this.isLoaded) return;
+  }
+
+  // ---- logout and the version check
 
   async logoutWithPrompt(): Promise<void> {
     const ok = await this.deps.utils.confirm(
@@ -191,7 +448,37 @@ export class MasterReference {
   }
 
   async logout(): Promise<void> {
-    this.state.loginFailed = false;
+    const s = this.state;
+    const { datasource, storage, utils } = this.deps;
+    const out = s.nurseStates.find((state) => state.type === 'out');
+    if (this.isLoaded && out && out.State_ID !== undefined) {
+      await datasource.setNurseState(s.nurse!.id, s.nurse!.aspNetUser_id, out.State_ID, out.State_Desc);
+    }
+    const token = await storage.getItem('pushNotificationRegistrationId');
+    if (!isNone(token)) void datasource.deregisterPushNotificationToken(String(token));
+    utils.broadcastToAll('logout');
+    await storage.clear();
+    await storage.setItem('hasNotifiedOfLocationUsage', s.hasNotifiedOfLocationUsage);
+    await storage.setItem('isLocationUsageAllowed', s.isLocationUsageAllowed ?? null);
+    s.nurse = null;
+    s.registeredNumber = null;
+    s.nurseSettings = {};
+    s.baseDataLoadError = null;
     await this.deps.navigation.go('registerDevice');
   }
+
+  /** Resolves true when start-up may go on, false when the version request failed. */
+  checkForUpdate(): Promise<boolean> {
+    return checkForUpdate({
+      datasource: this.deps.datasource,
+      utils: this.deps.utils,
+      storeUrl: () =>
+        this.state.isAndroid ? config.PLAY_STORE_URL : this.state.isIOS ? config.APP_STORE_URL : null,
+      openUrl: (url) => this.openAddress(url),
+    });
+  }
+}
+
+function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 'true';
 }

@@ -5,6 +5,8 @@ import type { MasterReference } from './masterReference';
 import type { Navigation } from './navigation';
 import type { Utils } from './utils';
 import type { SecureMessaging } from './secureMessaging';
+import type { Datasource } from './datasource';
+import type { Registration } from './registration';
 
 /** The long-lived services, created once by the composition root and handed to every screen. */
 export interface Services {
@@ -14,6 +16,8 @@ export interface Services {
   navigation: Navigation;
   masterReference: MasterReference;
   secureMessaging: SecureMessaging;
+  datasource: Datasource;
+  registration: Registration;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

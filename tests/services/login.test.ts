@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MasterReference, TICK_MILLIS } from '@/services/masterReference';
+import { AppStorage } from '@/utils/appStorage';
+import { localTextStore } from '@/platform/web/localTextStore';
+import { ok, fail, type Result } from '@/records/result';
+import type { Datasource } from '@/services/datasource';
+import type { Navigation } from '@/services/navigation';
+import type { Utils } from '@/services/utils';
+import type { Platform } from '@/platform/types';
+import { reactive } from 'vue';
+
+const nurse = { id: '12', aspNetUser_id: '34', organization_id: 7, display_name: 'Ana' };
+const states = [
+  { State_ID: 1, State_Desc: 'Available', type: 'on' },
+  { State_ID: 2, State_Desc: 'On Break', type: 'off' },
+  { State_ID: 3, State_Desc: 'Logged Off', type: 'out' },
+  { State_ID: 9, State_Desc: 'Inbound Pending', type: 'on' },
+];
+
+type Answers = Partial<Record<keyof Datasource, () => Promise<Result<unknown>>>>;
+
+function setUp(answers: Answers = {}, { phone = false } = {}) {
+  let clock = 1_000_000;
+  const calls: string[] = [];
+  const answer = (name: keyof Datasource, value: unknown) =>
+    vi.fn(async (...args: unknown[]) => {
+      calls.push(`${String(name)}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+      return answers[name] ? answers[name]!() : ok(value);
+    });
+  const datasource = {
+    getNurseInformation: answer('getNurseInformation', nurse),
+    getNurseStates: answer('getNurseStates', states),
+    getNurseState: answer('getNurseState', states[0]),
+    getAssignments: answer('getAssignments', []),
+    getNurseCallCodes: answer('getNurseCallCodes', []),
+    setNurseState: answer('setNurseState', 1),
+    deregisterPushNotificationToken: answer('deregisterPushNotificationToken', null),
+    requestVerificationCode: answer('requestVerificationCode', { status: 'success' }),
+    isCurrentVersion: answer('isCurrentVersion', { currentVersion: 'true' }),
+  } as unknown as Datasource;
+  const navState = reactive({ current: 'splash' as string | undefined });
+  const listeners: ((from: string | undefined, to: string) => void)[] = [];
+  const navigation = {
+    state: navState,
+    go: vi.fn(async (name: string) => {
+      const from = navState.current;
+      navState.current = name;
+      listeners.forEach((l) => l(from, name));
+    }),
+    onChange: (l: (from: string | undefined, to: string) => void) => listeners.push(l),
+  } as unknown as Navigation;
+  const utils = {
+    alert: vi.fn(async () => true),
+    confirm: vi.fn(async () => true),
+    error: vi.fn(),
+    broadcastToAll: vi.fn(),
+  } as unknown as Utils;
+  const backup = localTextStore(null);
+  const storage = new AppStorage(null, backup);
+  const platform = {
+    lifecycle: { userAgent: () => 'test' },
+    browser: { openUrl: vi.fn() },
+  } as unknown as Platform;
+  const mr = new MasterReference({
+    platform,
+    utils,
+    storage,
+    navigation,
+    datasource,
+    platforms: () => (phone ? ['android'] : ['desktop']),
+    vendor: () => '',
+    now: () => clock,
+  });
+  const advance = (ms: number) => {
+    clock += ms;
+    vi.advanceTimersByTime(ms);
+  };
+  return {
+    mr,
+    datasource,
+    navigation,
+    navState,
+    utils,
+    backup,
+    calls,
+    advance,
+    setClock: (t: number) => (clock = t),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('doLogin and the load chain', () => {
+  it('makes exactly the chain of requests, one after another, stores the registration and lands on the Availability tab', async () => {
+    const { mr, calls, backup, navigation, advance } = setUp();
+    advance(3000);
+    await mr.doLogin('5551230001', '123456', '12,34');
+    expect(calls).toEqual([
+      'getNurseInformation("5551230001","123456","12","34")',
+      'getNurseStates("12","34")',
+      'getNurseState("12","34")',
+      'getAssignments(7)',
+      'getNurseCallCodes("12","34")',
+    ]);
+    expect(backup.getItem('registeredNumber')).toBe('5551230001');
+    expect(backup.getItem('registeredNurseId')).toBe('12');
+    expect(backup.getItem('registered_aspNetUser_id')).toBe('34');
+    expect(mr.state.nurse?.display_name).toBe('Ana');
+    expect(mr.currentStateType()).toBe('on');
+    expect(navigation.go).toHaveBeenLastCalledWith('tabs.nurseControls');
+  });
+
+  it('never writes the verification code to the log', async () => {
+    const { mr, advance } = setUp();
+    advance(3000);
+    await mr.doLogin('5551230001', '987654', null, null);
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('987654');
+  });
+
+  it('with the phone number text "null" shows the login screen and sends nothing', async () => {
+    const { mr, calls, navigation } = setUp();
+    await mr.doLogin('null', null, null, null);
+    expect(calls).toEqual([]);
+    expect(navigation.go).toHaveBeenCalledWith('registerDevice');
+  });
+
+  it('a login not recognised goes back to the login screen and keeps the stored registration', async () => {
+    const { mr, utils, backup, navigation, advance } = setUp({ getNurseInformation: async () => ok(null) });
+    backup.setItem('registeredNumber', '5550000000');
+    advance(3000);
+    await mr.doLogin('5551230001', '1', null, null);
+    expect(navigation.go).toHaveBeenLastCalledWith('registerDevice');
+    expect(utils.alert).toHaveBeenCalledWith('Please try logging in again.', 'Unable to Log In', undefined);
+    expect(backup.getItem('registeredNumber')).toBe('5550000000');
+  });
+
+  it.each([
+    ['a body with Message', fail(500, { Message: 'boom' }), 'registerDevice', 'Login failed'],
+    ['a body without Message', fail(500, { error: 1 }), 'registerDevice', 'Unable to log in'],
+    ['no body', fail(0, null), 'splash', undefined],
+  ])('a failed states request with %s', async (_case, failure, screen, title) => {
+    const { mr, utils, navState, backup, advance } = setUp({ getNurseStates: async () => failure });
+    advance(3000);
+    await mr.doLogin('5551230001', null, '12', '34');
+    expect(mr.state.nurse).not.toBeNull();
+    expect(backup.getItem('registeredNumber')).toBe('5551230001');
+    expect(mr.state.baseDataLoadError).toEqual(failure.ok ? null : failure.failure);
+    expect(navState.current).toBe(screen);
+    if (title) expect(vi.mocked(utils.alert).mock.calls[0][1]).toBe(title);
+    else
+      expect(utils.error).toHaveBeenCalledWith(
+        'No data - check Internet connection',
+        undefined,
+        expect.any(String),
+        'Connection Lost!',
+      );
+  });
+
+  it('retryLogin logs in again with the same number and ids and no code', async () => {
+    const { mr, calls, advance } = setUp({ getNurseStates: async () => fail(0) });
+    advance(3000);
+    await mr.doLogin('5551230001', '55', '12', '34');
+    advance(3000);
+    await mr.retryLogin();
+    expect(calls.filter((c) => c.startsWith('getNurseInformation'))[1]).toBe(
+      'getNurseInformation("5551230001",null,"12","34")',
+    );
+  });
+});
+
+describe('rapid-load guard', () => {
+  it('drops the sixth of six loads started within 2 s of each other', async () => {
+    const { mr, datasource, advance } = setUp();
+    advance(5000);
+    for (let i = 0; i < 6; i++) {
+      await mr.loadBaseData('5551230001', null, '12', '34', true);
+      advance(1000);
+    }
+    expect(datasource.getNurseInformation).toHaveBeenCalledTimes(5);
+    expect(vi.mocked(console.error).mock.calls[0][0]).toMatch(/rapid data refresh count exceeded/);
+    advance(2000);
+    await mr.loadBaseData('5551230001', null, '12', '34', true);
+    expect(datasource.getNurseInformation).toHaveBeenCalledTimes(6);
+  });
+});
+
+describe('the tick', () => {
+  async function loggedIn(answers: Answers = {}, assignment?: { can_take_calls: boolean }) {
+    const t = setUp({
+      getNurseInformation: async () => ok({ ...nurse, assignment }),
+      ...answers,
+    });
+    t.advance(3000);
+    await t.mr.doLogin('5551230001', null, '12', '34');
+    vi.mocked(t.datasource.getNurseState).mockClear();
+    vi.mocked(t.datasource.getNurseInformation).mockClear();
+    return t;
+  }
+
+  it('polls the state every tick while the assignment takes calls, only on the Availability tab', async () => {
+    const { datasource, navState, advance } = await loggedIn({}, { can_take_calls: true });
+    advance(TICK_MILLIS * 3);
+    expect(datasource.getNurseState).toHaveBeenCalledTimes(3);
+    navState.current = 'tabs.recentContacts';
+    advance(TICK_MILLIS * 3);
+    expect(datasource.getNurseState).toHaveBeenCalledTimes(3);
+  });
+
+  it('polls while the current state is an in-call state, and not otherwise', async () => {
+    const { mr, datasource, advance } = await loggedIn({}, { can_take_calls: false });
+    advance(TICK_MILLIS * 2);
+    expect(datasource.getNurseState).not.toHaveBeenCalled();
+    mr.setNurseState(states[3]);
+    advance(TICK_MILLIS);
+    expect(datasource.getNurseState).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads data older than 5 minutes, but not off the Availability tab', async () => {
+    const { datasource, navState, advance } = await loggedIn();
+    navState.current = 'tabs.nurses';
+    advance(6 * 60 * 1000);
+    expect(datasource.getNurseInformation).not.toHaveBeenCalled();
+    navState.current = 'tabs.nurseControls';
+    advance(TICK_MILLIS);
+    await vi.waitFor(() => expect(datasource.getNurseInformation).toHaveBeenCalledTimes(1));
+  });
+
+  it('does nothing while paused', async () => {
+    const { mr, datasource, advance } = await loggedIn({}, { can_take_calls: true });
+    mr.pause();
+    advance(TICK_MILLIS * 3);
+    expect(datasource.getNurseState).not.toHaveBeenCalled();
+  });
+});
+
+describe('resume and logout', () => {
+  it('resume reloads quietly when someone is signed in', async () => {
+    const t = setUp();
+    t.advance(3000);
+    await t.mr.doLogin('5551230001', null, '12', '34');
+    t.advance(3000);
+    vi.mocked(t.navigation.go).mockClear();
+    t.mr.resume();
+    await vi.waitFor(() => expect(t.datasource.getNurseCallCodes).toHaveBeenCalledTimes(2));
+    expect(t.navigation.go).not.toHaveBeenCalled();
+    expect(t.utils.broadcastToAll).toHaveBeenCalledWith('resumed');
+  });
+
+  it('logout sets the logged-off state, wipes the store but keeps the location consent', async () => {
+    const t = setUp();
+    t.advance(3000);
+    await t.mr.doLogin('5551230001', null, '12', '34');
+    t.backup.setItem('settings.dialingPrefix', '*82');
+    await t.mr.logout();
+    expect(t.datasource.setNurseState).toHaveBeenCalledWith('12', '34', 3, 'Logged Off');
+    expect(t.backup.getItem('registeredNumber')).toBeNull();
+    expect(t.backup.getItem('settings.dialingPrefix')).toBeNull();
+    expect(t.backup.getItem('hasNotifiedOfLocationUsage')).toBe('true');
+    expect(t.backup.getItem('isLocationUsageAllowed')).toBe('false');
+    expect(t.mr.state.nurse).toBeNull();
+    expect(t.navState.current).toBe('registerDevice');
+  });
+
+  it('logout goes on when the logged-off request fails', async () => {
+    const t = setUp({ setNurseState: async () => fail(0) });
+    t.advance(3000);
+    await t.mr.doLogin('5551230001', null, '12', '34');
+    await t.mr.logout();
+    expect(t.navState.current).toBe('registerDevice');
+  });
+});
+
+describe('location consent before the first load', () => {
+  it('in a browser stores consent as refused without a screen', async () => {
+    const t = setUp();
+    t.advance(3000);
+    await t.mr.doLogin('5551230001', null, '12', '34');
+    expect(t.mr.state.isLocationUsageAllowed).toBe(false);
+    expect(t.mr.locationUsageDisclosureModalScope.modalIsOpen).toBe(false);
+  });
+
+  it('on a phone shows the disclosure before the record is fetched and stores the answer', async () => {
+    const t = setUp({}, { phone: true });
+    t.advance(3000);
+    const login = t.mr.doLogin('5551230001', null, '12', '34');
+    await vi.waitFor(() => expect(t.mr.locationUsageDisclosureModalScope.modalIsOpen).toBe(true));
+    expect(t.datasource.getNurseInformation).not.toHaveBeenCalled();
+    t.mr.locationUsageDisclosureModalScope.confirm();
+    await login;
+    expect(t.backup.getItem('isLocationUsageAllowed')).toBe('true');
+    expect(t.backup.getItem('hasNotifiedOfLocationUsage')).toBe('true');
+    expect(t.datasource.getNurseInformation).toHaveBeenCalledOnce();
+  });
+});
+
+describe('verification codes', () => {
+  it.each([
+    [async () => ok({ status: 'success' }), false, ''],
+    [
+      async () => ok({ status: 'failed' }),
+      true,
+      'The phone number you entered is not registered. Please try again.',
+    ],
+    [async () => ok(null), true, 'The phone number you entered is not registered. Please try again.'],
+    [async () => fail(0), true, 'Unable to request code - make sure you are connected to the Internet.'],
+  ])('answer %#', async (answer, hasError, message) => {
+    const { mr } = setUp({ requestVerificationCode: answer });
+    await mr.requestVerificationCode('SMS', '5551230001');
+    expect(mr.state.hasError).toBe(hasError);
+    expect(mr.state.loginErrorMessage).toBe(message);
+  });
+});
