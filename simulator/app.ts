@@ -1,5 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { controlHandler } from './control/api';
+import { Outbox } from './control/outbox';
+import { openDatabase, type Db } from './db';
 import { sendJson, type Handler } from './http';
+import { createStaffSim, type SimClock, type StaffSim } from './staff';
 import { staticFiles } from './staticFiles';
 
 export interface SimOptions {
@@ -9,16 +13,28 @@ export interface SimOptions {
   dbPath: string;
   /** Where the stand-in "sends" codes and mails; the console by default. */
   announce?: (line: string) => void;
+  /** Time and the scheduler's timer; tests pass their own. */
+  clock?: SimClock;
+  /** The call-routing `Secret`; else SIM_ROUTING_SECRET, else random per run. */
+  routingSecret?: string;
 }
 
 export interface Sim {
   handle: (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
   close: () => void;
+  db: Db;
+  /** Everything "sent": codes, texts, mails, push notices. */
+  outbox: Outbox;
+  staff: StaffSim;
 }
 
 /** Builds the stand-in servers as one request handler, usable alone or inside Vite's dev server. */
 export function createSim(options: SimOptions): Sim {
-  const handlers: Handler[] = [];
+  const db = openDatabase(options.dbPath);
+  const clock = options.clock;
+  const outbox = new Outbox(options.announce ?? ((line) => console.log(line)), () => (clock ?? Date).now());
+  const staff = createStaffSim({ db, outbox, clock, routingSecret: options.routingSecret });
+  const handlers: Handler[] = [staff.handler, controlHandler(staff, outbox)];
   if (options.staticDir) handlers.push(staticFiles(options.staticDir));
 
   const handle = (req: IncomingMessage, res: ServerResponse, next?: () => void): void => {
@@ -37,7 +53,11 @@ export function createSim(options: SimOptions): Sim {
       }
     })();
   };
-  return { handle, close: () => undefined };
+  const close = () => {
+    staff.close();
+    if (db.open) db.close();
+  };
+  return { handle, close, db, outbox, staff };
 }
 
 export function listen(sim: Sim, port: number, host = '127.0.0.1'): Promise<Server> {

@@ -1,0 +1,432 @@
+import type { IncomingMessage } from 'node:http';
+import { DEFAULT_CALL_CODES } from './seed';
+import type { Sessions } from './sessions';
+import { ApiError, read, type Body } from './wire';
+import type { Member, StaffWorld } from './world';
+
+export interface CallContext {
+  req: IncomingMessage;
+  /** The accounts whose session cookies came with the request. */
+  callers(): Member[];
+  setCookie(value: string): void;
+}
+
+/** One wire method: reads its body (throwing ApiError when malformed) and answers the value of `d`. */
+export type StaffMethod = (body: Body, ctx: CallContext) => unknown;
+
+const TEN_DIGITS = /^\d{10}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const TIMEZONES = ['1', '2', '3', '4', '5', '6', '7', '8'];
+const DEVICE_TYPES = ['Android', 'iOS'];
+
+/** JSON text inside `d`, as most methods answer. */
+const text = (value: unknown): string => JSON.stringify(value);
+
+function nothingCreated(reason: string): string {
+  return text({ clientId: 0, nurseId: '0', aspNetUser_id: '0', mfa: '', message: reason });
+}
+
+export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string, StaffMethod> {
+  const member = (body: Body, staffField: string, userField: string): Member =>
+    world.member(read.int(body, staffField), read.int(body, userField));
+
+  const methods: Record<string, StaffMethod> = {
+    GetNurseInformation(body, ctx) {
+      const phone = read.text(body, 'phoneNumber').trim();
+      const code = read.optText(body, 'verificationCode')?.trim() ?? '';
+      const staffId = read.optInt(body, 'Nurse_ID');
+      const userId = read.optInt(body, 'aspNetUser_id');
+      const accounts = world.accountsForPhone(phone);
+      let chosen: Member | undefined;
+      if (staffId !== null) {
+        chosen = accounts.find((a) => a.id === staffId && (userId === null || a.user_id === userId));
+        if (!chosen) return null;
+      }
+      if (code !== '') {
+        if (!accounts.length || !world.useCode(phone, code)) return null;
+        // the code proves the phone, so every account registered to it may be switched to later
+        world.markVerified(
+          phone,
+          accounts.map((a) => a.id),
+        );
+        chosen ??= accounts[0];
+      } else {
+        const verified = world.verifiedStaff(phone);
+        if (chosen && !verified.has(chosen.id)) return null;
+        chosen ??= accounts.find((a) => verified.has(a.id));
+        if (!chosen) return null;
+      }
+      const cookie = sessions.ensure(ctx.req, chosen.id);
+      if (cookie) ctx.setCookie(cookie);
+      return text(world.nurseRecord(chosen));
+    },
+
+    GetNurseState(body) {
+      return text(world.stateRecord(world.currentState(member(body, 'Nurse_ID', 'aspNetUser_id'))));
+    },
+
+    SetNurseState(body) {
+      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+      const stateId = read.int(body, 'State_ID');
+      read.optText(body, 'State_Desc');
+      return world.requestState(who, stateId);
+    },
+
+    SetNurseScheduledState(body) {
+      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+      const time = read.text(body, 'Time');
+      const dueAt = Date.parse(time);
+      if (Number.isNaN(dueAt)) throw new ApiError(500, `'${time.slice(0, 40)}' is not a valid date-time.`);
+      const stateId = read.optInt(body, 'State_ID');
+      const areaId = read.optInt(body, 'Assignment_ID');
+      world.schedule(who, dueAt, stateId, areaId);
+      return null;
+    },
+
+    ReqeustVerificationCode(body) {
+      const channel = read.text(body, 'channelType');
+      const phone = read.text(body, 'phoneNumber').trim();
+      if (channel !== 'Phone' && channel !== 'SMS')
+        throw new ApiError(500, `Unknown channel type '${channel.slice(0, 20)}'.`);
+      if (!world.accountsForPhone(phone).length) return { status: 'not registered' };
+      const code = world.issueCode(phone, channel);
+      world.send(
+        'code',
+        phone,
+        channel === 'SMS'
+          ? `Text: Your Kelvora code is ${code}`
+          : `Call: "Your Kelvora code is ${code.split('').join(' ')}"`,
+      );
+      return { status: 'success' };
+    },
+
+    getNurseStates(body) {
+      member(body, 'Nurse_ID', 'aspNetUser_id');
+      return text(world.states().map((state) => world.stateRecord(state)));
+    },
+
+    getNurseStateHistory(body, ctx) {
+      const target = member(body, 'Nurse_ID', 'aspNetUser_id');
+      if (!world.mayReadReports(ctx.callers(), target))
+        throw new ApiError(403, 'You are not permitted to see the state history of this staff member.');
+      return text(world.stateHistory(target));
+    },
+
+    kickUser(body, ctx) {
+      const target = member(body, 'Nurse_ID', 'aspNetUser_id');
+      const by = member(body, 'By_Nurse_ID', 'By_aspNetUser_id');
+      if (!ctx.callers().some((caller) => caller.id === by.id))
+        throw new ApiError(403, 'Please log in again before logging off a teammate.');
+      if (by.staff_type_id !== 2 || by.organization_id !== target.organization_id)
+        throw new ApiError(403, 'Only an administrator of the same organization can log off a teammate.');
+      world.forceLogOff(target, by);
+      return null;
+    },
+
+    getAllNurses(body) {
+      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+      return text(world.team(who, [who.organization_id], false));
+    },
+
+    getAllNursesAcrossAllUserOrgs(body) {
+      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+      return text(world.team(who, world.userOrganizations(who.user_id), false));
+    },
+
+    getActiveNurses(body) {
+      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+      return text(world.team(who, [who.organization_id], true));
+    },
+
+    getNurseRecentContacts(body, ctx) {
+      const target = member(body, 'nurseId', 'aspNetUser_id');
+      if (!world.mayReadReports(ctx.callers(), target))
+        throw new ApiError(403, 'You are not permitted to see the calls of this staff member.');
+      return text(world.recentContacts(target));
+    },
+
+    setNurseRecentContactDetail(body) {
+      const record = read.jsonObject(body, 'contactJson');
+      const id = read.optInt(record, 'id');
+      const staffId = read.optInt(record, 'Nurse_ID');
+      const userId = read.optInt(record, 'aspNetUser_id');
+      const contact = world.findContact(id, {
+        staffId,
+        remoteDid: read.optText(record, 'remoteDID'),
+        created: read.optText(record, 'dateCreated'),
+      });
+      if (!contact) throw new ApiError(500, 'No such call record.');
+      if (
+        (staffId !== null && staffId !== contact.staff_id) ||
+        (userId !== null && userId !== contact.user_id)
+      )
+        throw new ApiError(500, 'This call belongs to another staff member.');
+      const comments = 'comments' in record ? (read.optText(record, 'comments') ?? '') : contact.comments;
+      if (comments.length > 512) throw new ApiError(500, 'Comments are limited to 512 characters.');
+      const codeId =
+        'App_CallCodesId' in record ? read.optInt(record, 'App_CallCodesId') : contact.call_code_id;
+      world.codeContact(contact, comments, codeId);
+      return null;
+    },
+
+    setUserSettings(body) {
+      const who = member(body, 'oncall_staff_id', 'aspNetUser_id');
+      const settings = read.jsonObject(body, 'settingsJson');
+      const secondary = settings.sendAppCallsToSecondaryNumber;
+      if (secondary !== undefined && typeof secondary !== 'boolean')
+        throw new ApiError(
+          500,
+          "Cannot convert value of parameter 'sendAppCallsToSecondaryNumber' to a truth value.",
+        );
+      if (typeof secondary === 'boolean')
+        world.st.run('UPDATE staff SET send_to_secondary = ? WHERE id = ?', secondary ? 1 : 0, who.id);
+      return null;
+    },
+
+    GetActiveCallFeedbackRequest(body) {
+      return world.activeFeedback(member(body, 'nurseId', 'aspNetUserId'));
+    },
+
+    UpdateCallFeedback(body) {
+      const who = member(body, 'nurseId', 'aspNetUserId');
+      const id = read.int(body, 'callFeedbackId');
+      const rating = read.optInt(body, 'qualityRating');
+      const categories = read
+        .list(body, 'selectedCategories')
+        .map((value, i) => read.intValue(`selectedCategories[${i}]`, value));
+      const comments = read.optText(body, 'comments') ?? '';
+      world.answerFeedback(who, id, rating, categories, comments);
+      return null;
+    },
+
+    getNurseRecentContactNeedingDisposition(body) {
+      const found = world.contactNeedingCode(member(body, 'nurseId', 'aspNetUser_id'));
+      return found ? text(found) : '';
+    },
+
+    getNurseCallCodes(body) {
+      return text(world.callCodes(member(body, 'nurseId', 'aspNetUser_id').organization_id));
+    },
+
+    getNursesForPhoneNumber(body) {
+      const phone = read.text(body, 'phoneNumber').trim();
+      return text(world.accountsForPhone(phone).map((account) => world.phoneAccountRecord(account)));
+    },
+
+    isBrennix(body) {
+      return member(body, 'nurseId', 'aspNetUser_id').uses_call_service ? '1' : '0';
+    },
+
+    preparePhoneCall(body) {
+      return world.prepareCall(
+        member(body, 'nurseId', 'aspNetUser_id'),
+        read.text(body, 'registeredNumber'),
+        read.text(body, 'numberToDial'),
+        false,
+      );
+    },
+
+    preparePhoneCallRecord(body) {
+      return world.prepareCall(
+        member(body, 'nurseId', 'aspNetUser_id'),
+        read.text(body, 'registeredNumber'),
+        read.text(body, 'numberToDial'),
+        true,
+      );
+    },
+
+    ListAreaPriorityByClient(body) {
+      const orgId = read.int(body, 'clientId');
+      return text(world.assignments(orgId).map((row) => world.assignmentRecord(row)));
+    },
+
+    setNurseAssignment(body) {
+      const who = member(body, 'nurseId', 'aspNetUser_id');
+      world.takeAssignment(who, read.int(body, 'areaId'), read.int(body, 'priorityId'));
+      return null;
+    },
+
+    IsCurrentVersion(body) {
+      read.optInt(body, 'Nurse_ID');
+      read.optInt(body, 'aspNetUser_id');
+      return text(world.versionAnswer());
+    },
+
+    RegisterNewPushNotificationDevice(body) {
+      const token = read.text(body, 'deviceTokenString').trim();
+      const who = member(body, 'nurseId', 'aspNetUser_id');
+      const deviceType = read.text(body, 'deviceType');
+      if (!token) throw new ApiError(500, 'The device token is empty.');
+      if (!DEVICE_TYPES.includes(deviceType))
+        throw new ApiError(500, `Unknown device type '${deviceType.slice(0, 20)}'.`);
+      world.st.run(
+        `INSERT INTO push_devices (token, staff_id, device_type, registered_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, device_type = excluded.device_type,
+           registered_at = excluded.registered_at`,
+        token,
+        who.id,
+        deviceType,
+        world.now(),
+      );
+      return null;
+    },
+
+    DeregisterPushNotificationDevice(body) {
+      world.st.run('DELETE FROM push_devices WHERE token = ?', read.text(body, 'deviceTokenString').trim());
+      return null;
+    },
+
+    CheckUniqueStaffPhoneNumber(body) {
+      return world.countStaffWithPhone(read.text(body, 'phoneNumber').trim());
+    },
+
+    CheckUniqueClientName(body) {
+      return world.countCompaniesNamed(read.text(body, 'clientName'));
+    },
+
+    CheckUniqueClientPhoneNumber(body) {
+      return world.countCompaniesWithPhone(read.text(body, 'phoneNumber').trim());
+    },
+
+    CreateNewCompanyAndUser(body) {
+      const phone = read.text(body, 'numberToRegister').trim();
+      const first = read.text(body, 'firstName').trim();
+      const last = read.text(body, 'lastName').trim();
+      const email = read.text(body, 'email').trim();
+      read.text(body, 'userType');
+      const title = read.optText(body, 'title')?.trim() ?? '';
+      const companyPhone = read.text(body, 'mainContactNumberNew').trim();
+      const companyName = read.text(body, 'newCompanyName').trim();
+      const timezone = read.text(body, 'timezone').trim();
+      if (!TEN_DIGITS.test(phone) || !TEN_DIGITS.test(companyPhone))
+        return nothingCreated('Phone numbers have 10 digits.');
+      if (!first || !last || !companyName) return nothingCreated('Names are required.');
+      if (!EMAIL.test(email)) return nothingCreated('The e-mail address is not valid.');
+      if (!TIMEZONES.includes(timezone)) return nothingCreated('Unknown time zone.');
+      if (world.countStaffWithPhone(phone)) return nothingCreated('The phone number is already in use.');
+      if (world.countCompaniesNamed(companyName))
+        return nothingCreated('The company name is already in use.');
+      if (world.countCompaniesWithPhone(companyPhone))
+        return nothingCreated('The company phone number is already in use.');
+
+      const now = world.now();
+      const orgId = Number(
+        world.st.run(
+          `INSERT INTO organizations (name, phone, timezone, requires_assignment, contact_routing, call_codes_required,
+             uses_call_service, team_map, app_messaging, emr_messaging, triage_dnis, created_at)
+           VALUES (?, ?, ?, 0, 0, 0, 0, 1, 1, 0, '', ?)`,
+          companyName,
+          companyPhone,
+          timezone,
+          now,
+        ).lastInsertRowid,
+      );
+      DEFAULT_CALL_CODES.forEach(([code, name], i) =>
+        world.st.run(
+          'INSERT INTO call_codes (organization_id, code, name, sort) VALUES (?, ?, ?, ?)',
+          orgId,
+          code,
+          name,
+          i,
+        ),
+      );
+      // the first user of a company is always its administrator
+      const staffId = world.createStaff({
+        orgId,
+        phone,
+        first,
+        last,
+        email,
+        title,
+        typeId: 2,
+        adminReports: true,
+      });
+      const created = world.memberById(staffId)!;
+      const mfa = world.issueCode(phone, 'signup');
+      world.send(
+        'mail',
+        email,
+        `Welcome to Kelvora: ${companyName} and your administrator profile have been created.`,
+      );
+      return text({
+        clientId: orgId,
+        nurseId: String(created.id),
+        aspNetUser_id: String(created.user_id),
+        mfa,
+      });
+    },
+
+    SendRegistrationInfoToMainContact(body) {
+      const request = {
+        phone: read.text(body, 'numberToRegister').trim(),
+        first: read.text(body, 'firstName').trim(),
+        last: read.text(body, 'lastName').trim(),
+        email: read.text(body, 'email').trim(),
+        userType: read.text(body, 'userType').trim(),
+        title: read.optText(body, 'title')?.trim() ?? '',
+        mainContact: read.text(body, 'mainContactNumber').trim(),
+      };
+      return text({ result: world.requestAccess(request) ? 1 : 0 });
+    },
+
+    sendLogsToSupportWithMessage(body) {
+      const staffId = read.optInt(body, 'Nurse_ID');
+      const userId = read.optInt(body, 'aspNetUser_id');
+      const logs = read.text(body, 'logs');
+      const message = read.optText(body, 'message') ?? '';
+      const who = staffId !== null && userId !== null ? world.member(staffId, userId) : null;
+      world.st.run(
+        'INSERT INTO support_logs (staff_id, message, logs, created_at) VALUES (?, ?, ?, ?)',
+        who?.id ?? null,
+        message,
+        logs,
+        world.now(),
+      );
+      const lines = logs ? logs.split('\n').length : 0;
+      world.send(
+        'mail',
+        'support',
+        `Logs from ${who?.display_name ?? 'an unknown user'} (${lines} lines)${message ? `: ${message}` : ''}`,
+      );
+      return null;
+    },
+
+    CheckForAck(body) {
+      const messageId = String(read.int(body, 'messageId'));
+      read.optInt(body, 'activityId');
+      const flagged = world.st.one('SELECT id FROM message_flags WHERE message_id = ? LIMIT 1', messageId);
+      return flagged ? '1' : '0';
+    },
+
+    FlagMessage(body) {
+      const who = member(body, 'nurseId', 'aspNetUser_id');
+      const messageId = read.int(body, 'messageId');
+      const flag = body.flagType;
+      if (typeof flag !== 'string' && typeof flag !== 'number') read.text(body, 'flagType');
+      world.st.run(
+        'INSERT INTO message_flags (staff_id, message_id, flag_type, created_at) VALUES (?, ?, ?, ?)',
+        who.id,
+        String(messageId),
+        String(flag),
+        world.now(),
+      );
+      return null;
+    },
+
+    setNurseLocation(body) {
+      const who = member(body, 'nurseId', 'aspNetUser_id');
+      const latitude = read.optNumber(body, 'latitude');
+      const longitude = read.optNumber(body, 'longitude');
+      for (const name of ['altitude', 'accuracy', 'altitude_accuracy', 'heading', 'speed'])
+        read.optNumber(body, name);
+      if (latitude === null || longitude === null)
+        throw new ApiError(500, 'A position needs a latitude and a longitude.');
+      const stamp = body.timestamp;
+      const at = typeof stamp === 'string' || typeof stamp === 'number' ? new Date(stamp).getTime() : NaN;
+      world.setPosition(who, latitude, longitude, Number.isNaN(at) ? world.now() : at);
+      return null;
+    },
+  };
+
+  return new Map(Object.entries(methods));
+}
