@@ -167,11 +167,12 @@ export class Datasource {
     );
   }
 
+  /** A cleared schedule sends the time now with a null state and assignment. */
   setNurseScheduledState(
     nurseId: Id,
     aspNetUser_id: Id,
     time: Date | string | number,
-    stateId: number,
+    stateId: number | null,
     assignmentId: Id,
   ): Promise<Result<unknown>> {
     this.begin('setNurseScheduledState', [nurseId, aspNetUser_id, time, stateId, assignmentId]);
