@@ -1,6 +1,8 @@
 // Dialog texts may carry a little markup (bold, centred text, line breaks). Markup is only ever
 // built here, with every interpolated value escaped, so text from a server or a person stays text.
 
+import { escapeHtml } from './linkify';
+
 export class Markup {
   constructor(readonly html: string) {}
   toString(): string {
@@ -10,14 +12,7 @@ export class Markup {
 
 export type DialogText = string | Markup;
 
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHtml };
 
 /** A plain text becomes escaped markup whose line breaks are kept. */
 export function toHtml(text: DialogText): string {

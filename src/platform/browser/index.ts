@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { localTextStore } from '../web/localTextStore';
 import {
+  ABSENT_FACILITIES,
   LifecycleHub,
   consoleOutput,
   pageLocation,
@@ -41,11 +42,6 @@ export function createBrowserPlatform(): Platform {
     browser: webBrowser,
     clipboard: webClipboard,
     log,
-    contacts: null,
-    media: null,
-    location: null,
-    push: null,
-    biometrics: null,
-    network: null,
+    ...ABSENT_FACILITIES,
   };
 }

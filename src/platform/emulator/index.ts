@@ -1,6 +1,13 @@
 import type { Platform, PlatformName, PushNotice } from '../types';
 import { localTextStore } from '../web/localTextStore';
-import { LifecycleHub, consoleOutput, pageLocation, webBrowser, webClipboard } from '../web/webFacilities';
+import {
+  ABSENT_FACILITIES,
+  LifecycleHub,
+  consoleOutput,
+  pageLocation,
+  webBrowser,
+  webClipboard,
+} from '../web/webFacilities';
 import { openDatabase, table } from './idb';
 import { secureStoreFacility, typedStore, type LockScreen } from './stores';
 import { askToSetUpLockScreen, showCallScreen, showHomeScreen } from './overlays';
@@ -161,12 +168,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     browser: webBrowser,
     clipboard: webClipboard,
     log,
-    contacts: null,
-    media: null,
-    location: null,
-    push: null,
-    biometrics: null,
-    network: null,
+    ...ABSENT_FACILITIES,
   };
 }
 

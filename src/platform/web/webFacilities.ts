@@ -75,3 +75,13 @@ export class LifecycleHub {
 export function pageLocation() {
   return { host: window.location.host, origin: window.location.origin, search: window.location.search };
 }
+
+/** Facilities that neither the plain browser nor the emulated phone offers yet. */
+export const ABSENT_FACILITIES = {
+  contacts: null,
+  media: null,
+  location: null,
+  push: null,
+  biometrics: null,
+  network: null,
+} as const;
