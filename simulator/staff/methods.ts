@@ -34,8 +34,10 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
     GetNurseInformation(body, ctx) {
       const phone = read.text(body, 'phoneNumber').trim();
       const code = read.optText(body, 'verificationCode')?.trim() ?? '';
-      const staffId = read.optInt(body, 'Nurse_ID');
-      const userId = read.optInt(body, 'aspNetUser_id');
+      // a stored registration without ids may come as the text "null"
+      const noNull = (name: string) => (body[name] === 'null' ? null : read.optInt(body, name));
+      const staffId = noNull('Nurse_ID');
+      const userId = noNull('aspNetUser_id');
       const accounts = world.accountsForPhone(phone);
       let chosen: Member | undefined;
       if (staffId !== null) {
@@ -392,22 +394,21 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
     },
 
     CheckForAck(body) {
-      const messageId = String(read.int(body, 'messageId'));
-      read.optInt(body, 'activityId');
+      const messageId = read.key(body, 'messageId');
+      if (body.activityId !== undefined && body.activityId !== null) read.key(body, 'activityId');
       const flagged = world.st.one('SELECT id FROM message_flags WHERE message_id = ? LIMIT 1', messageId);
       return flagged ? '1' : '0';
     },
 
     FlagMessage(body) {
       const who = member(body, 'nurseId', 'aspNetUser_id');
-      const messageId = read.int(body, 'messageId');
-      const flag = body.flagType;
-      if (typeof flag !== 'string' && typeof flag !== 'number') read.text(body, 'flagType');
+      const messageId = read.key(body, 'messageId');
+      const flag = read.key(body, 'flagType');
       world.st.run(
         'INSERT INTO message_flags (staff_id, message_id, flag_type, created_at) VALUES (?, ?, ?, ?)',
         who.id,
-        String(messageId),
-        String(flag),
+        messageId,
+        flag,
         world.now(),
       );
       return null;

@@ -67,6 +67,14 @@ export const read = {
     if (typeof value !== 'string') notA(name, 'text');
     return value;
   },
+  /** An identifier that may be a whole number or a text (message ids, flag kinds). */
+  key(body: Body, name: string): string {
+    const value = body[name];
+    if (value === undefined || value === null || value === '') missing(name);
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+    if (typeof value === 'string' && value.length <= 200) return value;
+    return notA(name, 'an identifier');
+  },
   optNumber(body: Body, name: string): number | null {
     const value = body[name];
     if (value === undefined || value === null || value === '') return null;

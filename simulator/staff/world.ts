@@ -377,26 +377,32 @@ export class StaffWorld {
     );
     let applied = 0;
     for (const row of due) {
-      this.transaction(() => {
+      try {
+        this.transaction(() => {
+          this.st.run('DELETE FROM scheduled_states WHERE staff_id = ?', row.staff_id);
+          const member = this.memberById(row.staff_id);
+          const target = this.state(row.state_id);
+          if (!member || !target) return;
+          if (row.area_id && target.type !== 'out') {
+            const pick = this.assignments(member.organization_id)
+              .filter((a) => a.area_id === row.area_id && (member.contact_routing || !a.can_take_calls))
+              .sort((a, b) => Number(a.staff_id !== null) - Number(b.staff_id !== null))[0];
+            if (pick) this.takeAssignment(member, pick.area_id, pick.priority_id);
+          }
+          const result = this.requestState(this.memberById(row.staff_id) ?? member, row.state_id);
+          if (result < 0)
+            this.send(
+              'push',
+              member.display_name,
+              `Scheduled "${target.description}" not taken: no assignment.`,
+            );
+          else applied++;
+        });
+      } catch (error) {
+        // one broken entry must not hold up the others at every tick
+        console.error('sim: scheduled state not applied', error);
         this.st.run('DELETE FROM scheduled_states WHERE staff_id = ?', row.staff_id);
-        const member = this.memberById(row.staff_id);
-        const target = this.state(row.state_id);
-        if (!member || !target) return;
-        if (row.area_id && target.type !== 'out') {
-          const pick = this.assignments(member.organization_id)
-            .filter((a) => a.area_id === row.area_id && (member.contact_routing || !a.can_take_calls))
-            .sort((a, b) => Number(a.staff_id !== null) - Number(b.staff_id !== null))[0];
-          if (pick) this.takeAssignment(member, pick.area_id, pick.priority_id);
-        }
-        const result = this.requestState(this.memberById(row.staff_id) ?? member, row.state_id);
-        if (result < 0)
-          this.send(
-            'push',
-            member.display_name,
-            `Scheduled "${target.description}" not taken: no assignment.`,
-          );
-        else applied++;
-      });
+      }
     }
     return applied;
   }

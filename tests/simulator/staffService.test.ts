@@ -58,6 +58,8 @@ describe('login', () => {
     });
     expect(await login(code)).toBeNull(); // spent
     expect(await login(null)).toMatchObject({ id: '1001' });
+    // a first start from the SIM line carries no ids, or the stored text "null"
+    expect(await login(null, { nurseId: 'null', aspNetUser_id: 'null' })).toMatchObject({ id: '1001' });
     // the account switcher logs in to the number's other account without a code
     expect(await login(null, morganNurse)).toMatchObject({ id: '2001', companyName: DEMO.afterHoursName });
     // ids of another number's account are not let in by this number's verification
