@@ -38,16 +38,16 @@ export function mountDeviceBar(actions: BarAction[]): void {
   const bar = document.createElement('div');
   bar.setAttribute('role', 'toolbar');
   bar.setAttribute('aria-label', 'Emulated phone controls');
-  bar.hidden = true;
   const base: Partial<CSSStyleDeclaration> = {
     position: 'fixed',
     zIndex: '100001',
     font: '12px system-ui, sans-serif',
   };
   Object.assign(toggle.style, base, {
-    right: '4px',
-    bottom: '4px',
-    padding: '3px 8px',
+    left: '0',
+    top: '50%',
+    padding: '6px 4px',
+    writingMode: 'vertical-rl',
     opacity: '0.55',
     borderRadius: '10px',
     border: '1px solid #888',
@@ -57,8 +57,8 @@ export function mountDeviceBar(actions: BarAction[]): void {
   Object.assign(bar.style, base, {
     left: '0',
     right: '0',
-    bottom: '30px',
-    display: 'flex',
+    top: '0',
+    display: 'none',
     flexWrap: 'wrap',
     gap: '4px',
     padding: '4px',
@@ -73,8 +73,9 @@ export function mountDeviceBar(actions: BarAction[]): void {
     bar.appendChild(b);
   }
   toggle.addEventListener('click', () => {
-    bar.hidden = !bar.hidden;
-    toggle.setAttribute('aria-expanded', String(!bar.hidden));
+    const open = bar.style.display === 'none';
+    bar.style.display = open ? 'flex' : 'none';
+    toggle.setAttribute('aria-expanded', String(open));
   });
   document.body.append(bar, toggle);
 }
