@@ -1,16 +1,193 @@
+import type { PhoneAccount } from '@/records/team';
+import type { Failure } from '@/records/result';
 import type { Datasource } from './datasource';
 import type { MasterReference } from './masterReference';
 import type { Navigation } from './navigation';
 import type { Utils } from './utils';
 
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The product's web site, named to a person whose request for access was refused; a setting. */
+export const WEBSITE_URL = env.VITE_WEBSITE_URL || 'https://www.example.invalid';
+
+const NO_DATA = 'No data - check Internet connection';
+const NO_DATA_FALLBACK = 'Please Check to make sure Wifi or cellular data is enabled';
+
 export interface RegistrationDeps {
-  datasource: Datasource;
-  masterReference: MasterReference;
-  utils: Utils;
-  navigation: Navigation;
+  datasource: Pick<
+    Datasource,
+    | 'getNursesForPhoneNumber'
+    | 'checkUniqueStaffPhoneNumber'
+    | 'checkUniqueClientPhoneNumber'
+    | 'checkUniqueClientName'
+    | 'sendRegistrationInfoToMainContact'
+    | 'createNewCompanyAndUser'
+  >;
+  masterReference: Pick<MasterReference, 'doLogin'> & { state: { hasError: boolean } };
+  utils: Pick<Utils, 'alert' | 'error'>;
+  navigation: Pick<Navigation, 'go'>;
+  websiteUrl?: string;
+  log?: Pick<Console, 'error'>;
 }
+
+/** What the person typed about themselves, as the sign-up requests send it. */
+export interface SignUpPerson {
+  numberToRegister: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  userType: string;
+  title?: string | null;
+}
+
+export interface AccessRequest extends SignUpPerson {
+  mainContactNumber: string;
+}
+
+export interface NewCompanyRequest extends SignUpPerson {
+  mainContactNumberNew: string;
+  newCompanyName: string;
+  timezone: string;
+}
+
+/**
+ * submitted: passed on to the main contact (back on the login screen); refused: the server said no;
+ * unavailable: the server failed with 500 (back on the login screen); offline: no usable answer.
+ */
+export type AccessRequestOutcome = 'submitted' | 'refused' | 'unavailable' | 'offline';
+/** created: logging in with the new account; refused: the answer named no account; offline: no usable answer. */
+export type NewCompanyOutcome = 'created' | 'refused' | 'offline';
 
 /** The server side of the login and sign-up screens: account look-up and sign-up requests. */
 export class Registration {
-  constructor(protected readonly deps: RegistrationDeps) {}
+  private readonly log: Pick<Console, 'error'>;
+
+  constructor(protected readonly deps: RegistrationDeps) {
+    this.log = deps.log ?? console;
+  }
+
+  /** The login screen's error line goes away once the person acts again. */
+  clearLoginError(): void {
+    this.deps.masterReference.state.hasError = false;
+  }
+
+  /** The accounts registered to the number; null when the server could not be asked (already reported). */
+  async lookUpAccounts(phoneNumber: string): Promise<PhoneAccount[] | null> {
+    const answer = await this.deps.datasource.getNursesForPhoneNumber(phoneNumber);
+    if (answer.ok) return answer.value;
+    this.log.error(`registerDeviceController: Could not identify phone number: ${json(answer.failure)}`);
+    void this.deps.utils.alert('Could not identify phone number', 'Error Getting Information');
+    return null;
+  }
+
+  /** `uniquePhone`: true when a staff member already uses the number. */
+  isStaffPhoneNumberInUse(phoneNumber: string): Promise<boolean> {
+    return this.inUse('uniquePhone', this.deps.datasource.checkUniqueStaffPhoneNumber(phoneNumber));
+  }
+
+  /** `uniqueNewcompanyphone`: true when a company already uses the number. */
+  isCompanyPhoneNumberInUse(phoneNumber: string): Promise<boolean> {
+    return this.inUse(
+      'uniqueNewcompanyphone',
+      this.deps.datasource.checkUniqueClientPhoneNumber(phoneNumber),
+    );
+  }
+
+  /** `uniqueCompanyname`: true when a company already has the name. */
+  isCompanyNameInUse(clientName: string): Promise<boolean> {
+    return this.inUse('uniqueCompanyname', this.deps.datasource.checkUniqueClientName(clientName));
+  }
+
+  /** Asks the company's main contact to let the person in. */
+  async requestAccess(form: AccessRequest): Promise<AccessRequestOutcome> {
+    const { datasource, utils, navigation } = this.deps;
+    this.clearLoginError();
+    const answer = await datasource.sendRegistrationInfoToMainContact(
+      form.numberToRegister,
+      form.firstName,
+      form.lastName,
+      form.email,
+      form.userType,
+      form.title ?? '',
+      form.mainContactNumber,
+    );
+    if (answer.ok && answer.value?.result === 1) {
+      void utils.alert(
+        'Your request for access has been submitted!\nWe will send you a text message when your request is accepted or rejected.',
+        'Request for Access Submitted!',
+      );
+      void navigation.go('registerDevice');
+      return 'submitted';
+    }
+    if (answer.ok) {
+      void utils.alert(
+        'Your account cannot be created at this time. Please contact your supervisor for further instructions. ' +
+          `If you need help registering a new company, please visit ${this.deps.websiteUrl ?? WEBSITE_URL} and ask for assistance.`,
+      );
+      return 'refused';
+    }
+    this.log.error(`signUpController: Could not request access: ${json(answer.failure)}`);
+    if (answer.failure.status === 500) {
+      void utils.alert(
+        'Your account cannot be created at this time. Please contact your supervisor for instructions.',
+        'Unable to Continue',
+      );
+      void navigation.go('registerDevice');
+      return 'unavailable';
+    }
+    utils.error(NO_DATA, undefined, NO_DATA_FALLBACK, 'Error');
+    return 'offline';
+  }
+
+  /** Creates the company with the person as its administrator, then logs in with the code it sends back. */
+  async createCompany(form: NewCompanyRequest): Promise<NewCompanyOutcome> {
+    const { datasource, utils, masterReference } = this.deps;
+    this.clearLoginError();
+    const answer = await datasource.createNewCompanyAndUser(
+      form.numberToRegister,
+      form.firstName,
+      form.lastName,
+      form.email,
+      '2',
+      form.title ?? '',
+      form.mainContactNumberNew,
+      form.newCompanyName,
+      form.timezone,
+    );
+    if (!answer.ok) {
+      this.log.error(`signUpController: Could not create company: ${json(answer.failure)}`);
+      utils.error(NO_DATA, undefined, NO_DATA_FALLBACK, 'Error');
+      return 'offline';
+    }
+    const created = answer.value;
+    if (!created || ![created.clientId, created.nurseId, created.aspNetUser_id].every(isPositiveId)) {
+      void utils.alert('Could not create company and register user at this time.', 'Error');
+      return 'refused';
+    }
+    void utils.alert('Your company and user profile have been created!', 'Welcome to Kelvora!');
+    void masterReference.doLogin(form.numberToRegister, created.mfa, created.nurseId, created.aspNetUser_id);
+    return 'created';
+  }
+
+  /** A check that cannot reach the server leaves the field marked unique and shows nothing. */
+  private async inUse(validator: string, check: ReturnType<Datasource['checkUniqueClientName']>) {
+    const answer = await check;
+    if (answer.ok) return answer.value !== null && Math.trunc(answer.value) > 0;
+    this.log.error(`signUpController: ${validator} check failed: ${json(answer.failure)}`);
+    return false;
+  }
+}
+
+/** An id read as a whole number from the start of its text ("12", "12abc") must be above 0. */
+function isPositiveId(id: string | undefined): boolean {
+  return parseInt(id ?? '', 10) > 0;
+}
+
+function json(failure: Failure): string {
+  try {
+    return JSON.stringify(failure);
+  } catch {
+    return String(failure.status);
+  }
 }
