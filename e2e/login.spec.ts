@@ -1,38 +1,7 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
+import { DEMO, sim, verifyNumber, visibleTitle as title } from './support';
 
-const ONE_ACCOUNT = '5555550111';
-
-async function sim(request: APIRequestContext, action: string, body: Record<string, unknown> = {}) {
-  const res = await request.post(`/__sim/api/${action}`, { data: body });
-  expect(res.ok()).toBe(true);
-}
-
-async function staff(request: APIRequestContext, method: string, body: Record<string, unknown>) {
-  const res = await request.post(`/API_13.aspx/${method}`, { data: body });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as { d: unknown };
-}
-
-/** Verifies a number once, as the login screen would, so later logins need no code. */
-async function verifyNumber(request: APIRequestContext, phone: string) {
-  await staff(request, 'ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: phone });
-  const state = (await (await request.get('/__sim/api/state')).json()) as {
-    outbox: { kind: string; to: string; text: string }[];
-  };
-  const sent = state.outbox.find((entry) => entry.kind === 'code' && entry.to.includes(phone));
-  const code = /\d{6}/.exec(sent?.text ?? '')?.[0];
-  expect(code).toBeTruthy();
-  const { d } = await staff(request, 'GetNurseInformation', {
-    phoneNumber: phone,
-    verificationCode: code,
-    Nurse_ID: null,
-    aspNetUser_id: null,
-  });
-  expect(d).not.toBeNull();
-}
-
-const title = (page: Page, text: string) =>
-  page.locator('ion-title', { hasText: text }).locator('visible=true');
+const ONE_ACCOUNT = DEMO.oneAccount;
 
 test.describe('automatic login', () => {
   test.afterEach(async ({ request }) => sim(request, 'setVersion', { mode: 'current' }));
