@@ -319,3 +319,20 @@ describe('verification codes', () => {
     expect(mr.state.loginErrorMessage).toBe(message);
   });
 });
+
+describe('screen-change hooks', () => {
+  it.each([
+    ['tabs.nurseControls', 'tabs.nurses', true],
+    ['tabs.nurses', 'tabs.nurses', false],
+    ['tabs.nurseControls', 'splash', false],
+    ['splash', 'registerDevice', false],
+  ])('%s -> %s asks for a call to code and for call feedback: %s', async (from, to, asks) => {
+    const t = setUp();
+    t.navState.current = from;
+    const codes = vi.spyOn(t.mr, 'checkForNewContactsThatNeedDispositions');
+    const feedback = vi.spyOn(t.mr, 'checkForActiveCallFeedbackRequest');
+    await t.navigation.go(to as never);
+    expect(codes).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(feedback).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+});
