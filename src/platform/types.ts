@@ -103,7 +103,7 @@ export interface Dialer {
 export interface Browser {
   /** Opens an address in the system browser (or the app's external-link opener). */
   openUrl(url: string): void;
-  openMail(address: string): void;
+  openMail(address: string, subject?: string): void;
 }
 
 export interface Clipboard {

@@ -186,8 +186,8 @@ export class MasterReference {
     this.deps.platform.browser.openUrl(url);
   }
 
-  openMail(address: string): void {
-    this.deps.platform.browser.openMail(address);
+  openMail(address: string, subject?: string): void {
+    this.deps.platform.browser.openMail(address, subject);
   }
 
   openHelpPage(): void {

@@ -5,11 +5,7 @@ import type { MasterReference } from './masterReference';
 import type { Navigation } from './navigation';
 import type { Utils } from './utils';
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-/** The product's web site, named to a person whose request for access was refused; a setting. */
-export const WEBSITE_URL = env.VITE_WEBSITE_URL || 'https://www.example.invalid';
+import { config } from '@/utils/config';
 
 const NO_DATA = 'No data - check Internet connection';
 const NO_DATA_FALLBACK = 'Please Check to make sure Wifi or cellular data is enabled';
@@ -123,7 +119,7 @@ export class Registration {
     if (answer.ok) {
       void utils.alert(
         'Your account cannot be created at this time. Please contact your supervisor for further instructions. ' +
-          `If you need help registering a new company, please visit ${this.deps.websiteUrl ?? WEBSITE_URL} and ask for assistance.`,
+          `If you need help registering a new company, please visit ${this.deps.websiteUrl ?? config.WEBSITE_URL} and ask for assistance.`,
       );
       return 'refused';
     }

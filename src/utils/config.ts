@@ -37,6 +37,8 @@ export const config = {
   PRIVACY_URL: setting('PRIVACY_URL', 'https://www.example.invalid/privacy'),
   TERMS_URL: setting('TERMS_URL', 'https://www.example.invalid/terms'),
   SUPPORT_EMAIL: setting('SUPPORT_EMAIL', 'support@example.invalid'),
+  /** The product's web site, named to a person whose request for access was refused. */
+  WEBSITE_URL: setting('WEBSITE_URL', 'https://www.example.invalid'),
   SUPPORT_PHONE_NUMBER: setting('SUPPORT_PHONE_NUMBER', '8005550100'),
   /** Default access number of the call service, dialled when the server names none. */
   DEFAULT_OUTBOUND_NUMBER: setting('DEFAULT_OUTBOUND_NUMBER', '8005550199'),

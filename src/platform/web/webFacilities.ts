@@ -7,8 +7,9 @@ export const webBrowser: Browser = {
     if (!SAFE_SCHEMES.test(url)) return;
     window.open(url, '_blank', 'noopener,noreferrer');
   },
-  openMail(address) {
-    window.location.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
+  openMail(address, subject) {
+    const query = subject ? `?subject=${encodeURIComponent(subject)}` : '';
+    window.location.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}${query}`;
   },
 };
 
