@@ -330,12 +330,7 @@ export class Datasource {
     registeredNumber: string | null | undefined,
     numberToDial: string,
   ): Promise<Result<string>> {
-    this.begin('preparePhoneCall', [nurseId, aspNetUser_id, registeredNumber, numberToDial]);
-    return this.post(
-      '/preparePhoneCall',
-      { nurseId, aspNetUser_id, registeredNumber, numberToDial },
-      readNumberToDial,
-    );
+    return this.prepareCall('preparePhoneCall', nurseId, aspNetUser_id, registeredNumber, numberToDial);
   }
 
   preparePhoneCallRecord(
@@ -344,9 +339,20 @@ export class Datasource {
     registeredNumber: string | null | undefined,
     numberToDial: string,
   ): Promise<Result<string>> {
-    this.begin('preparePhoneCallRecord', [nurseId, aspNetUser_id, registeredNumber, numberToDial]);
+    return this.prepareCall('preparePhoneCallRecord', nurseId, aspNetUser_id, registeredNumber, numberToDial);
+  }
+
+  /** Both preparations take the same fields and answer the same way. */
+  private prepareCall(
+    method: 'preparePhoneCall' | 'preparePhoneCallRecord',
+    nurseId: Id,
+    aspNetUser_id: Id,
+    registeredNumber: string | null | undefined,
+    numberToDial: string,
+  ): Promise<Result<string>> {
+    this.begin(method, [nurseId, aspNetUser_id, registeredNumber, numberToDial]);
     return this.post(
-      '/preparePhoneCallRecord',
+      `/${method}`,
       { nurseId, aspNetUser_id, registeredNumber, numberToDial },
       readNumberToDial,
     );
