@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { createServer } from 'vite';
 import { createSim } from './app';
+import { printBanner } from './banner';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 mkdirSync(join(root, '.data'), { recursive: true });
@@ -20,4 +21,4 @@ const server = await createServer({
   ],
 });
 await server.listen();
-server.printUrls();
+printBanner(server.config.server.port ?? 62605);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { createSim, listen } from './app';
-import { DEMO } from './staff';
+import { printBanner } from './banner';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 62605);
@@ -15,17 +15,7 @@ const sim = createSim({
 });
 // localhost on both stacks, so http://localhost:62605/ works whichever the browser picks
 const server = await listen(sim, port, process.env.HOST ?? 'localhost');
-console.log(`Kelvora with its stand-in servers: http://localhost:${port}/`);
-console.log(`Control page: http://localhost:${port}/__sim/`);
-console.log(
-  [
-    'Demo phone numbers:',
-    `  ${DEMO.phoneWithTwoAccounts}  two accounts (administrator at ${DEMO.clinicName}, nurse at ${DEMO.afterHoursName})`,
-    `  ${DEMO.phoneWithOneAccount}  one account (nurse at ${DEMO.clinicName})`,
-    `  ${DEMO.phoneWithoutAccount}  no account (sign-up)`,
-    'Verification codes and everything else the stand-in sends appear below and on the control page.',
-  ].join('\n'),
-);
+printBanner(port);
 const stop = () => {
   server.close();
   sim.close();
