@@ -17,6 +17,8 @@ import { ModalScope } from './modalScope';
 import { LocationDisclosureScope } from './locationDisclosure';
 import { RapidLoadGuard } from './rapidLoadGuard';
 import { checkForUpdate } from './versionCheck';
+import { Availability } from './availability';
+import type { SideMenuControl } from './sideMenu';
 
 export const TICK_MILLIS = 2000;
 export const DATA_EXPIRY_MILLIS = 5 * 60 * 1000;
@@ -38,6 +40,8 @@ export interface MasterReferenceDeps {
   platforms: () => string[];
   vendor: () => string;
   now?: () => number;
+  /** Opens and closes the side menu from code; Ionic's menu controller when absent. */
+  sideMenu?: SideMenuControl;
 }
 
 const text = (value: unknown): string | null =>
@@ -67,6 +71,7 @@ export class MasterReference {
     assignments: [] as Assignment[],
     selectedAssignmentId: null as string | null,
     assignmentIdToSelect: null as string | null,
+    keepAssignmentSpinnerHidden: true,
     callCodes: [] as CallCode[],
     nurseSettings: {} as NurseSettings,
     hasNotifiedOfLocationUsage: false as string | boolean,
@@ -78,6 +83,7 @@ export class MasterReference {
   readonly feedbackModalScope = new ModalScope('feedback');
   readonly locationUsageDisclosureModalScope = new LocationDisclosureScope();
   settingsModalScope: ModalScope | null = null;
+  readonly availability: Availability;
 
   private readonly now: () => number;
   private readonly rapidLoads: RapidLoadGuard;
@@ -92,6 +98,12 @@ export class MasterReference {
     this.now = deps.now ?? Date.now;
     this.state.lastDataRefreshMillis = this.now();
     this.rapidLoads = new RapidLoadGuard(this.now);
+    this.availability = new Availability(this, {
+      datasource: deps.datasource,
+      utils: deps.utils,
+      sideMenu: deps.sideMenu,
+      now: this.now,
+    });
     this.state.platforms = deps.platforms();
     watch(
       () => [...this.state.platforms],
@@ -144,12 +156,13 @@ export class MasterReference {
 
   // ---- states (the lookup used everywhere)
 
-  /** The state with this id; where several match, the last one in the list. */
-  getNurseState(stateId: number | null | undefined): NurseState | undefined {
-    if (stateId === null || stateId === undefined) return undefined;
-    let found: NurseState | undefined;
-    for (const s of this.state.nurseStates) if (s.State_ID === stateId) found = s;
-    return found;
+  /** The first state with this id or type (the current one for no key), else the first logged-off state. */
+  getNurseState(key?: number | string | null): NurseState | undefined {
+    return this.availability.getNurseState(key);
+  }
+
+  getOutState(): NurseState | undefined {
+    return this.availability.getOutState();
   }
 
   /** The colour of bars and badges: the current state's type. */
@@ -157,10 +170,33 @@ export class MasterReference {
     return this.getNurseState(this.state.nurseStateId)?.type;
   }
 
-  /** Records the current state the server reported. */
-  setNurseState(current: NurseState | null): void {
-    if (!current) return;
-    this.state.nurseStateId = current.State_ID ?? null;
+  /** Applies the state the server reported; none means the logged-off state. */
+  setNurseState(current: NurseState | null | undefined): void {
+    this.availability.setNurseState(current);
+  }
+
+  commitNurseState(stateId: number, successFn?: () => void): Promise<void> {
+    return this.availability.commitNurseState(stateId, successFn);
+  }
+
+  checkForNurseAssignment(stateId: number): Promise<void> {
+    return this.availability.checkForNurseAssignment(stateId);
+  }
+
+  getDate(): Date {
+    return this.availability.getDate();
+  }
+
+  setSelectedAssignment(
+    assignment: Assignment,
+    callbackIfSuccess?: () => void,
+    callbackIfCancel?: () => void,
+  ): Promise<void> {
+    return this.availability.setSelectedAssignment(assignment, callbackIfSuccess, callbackIfCancel);
+  }
+
+  commitNurseScheduledState(successFn?: () => void): Promise<void> {
+    return this.availability.commitNurseScheduledState(successFn);
   }
 
   // ---- dialogs and notices, handed on to utils
@@ -311,7 +347,7 @@ export class MasterReference {
 
       const assignments = await ds.getAssignments(nurse.organization_id);
       if (!assignments.ok) return this.loadFailed(assignments.failure);
-      s.assignments = assignments.value;
+      this.availability.processAssignments(assignments.value);
       s.assignmentIdToSelect = s.selectedAssignmentId;
 
       const codes = await ds.getNurseCallCodes(nurse.id, nurse.aspNetUser_id);
