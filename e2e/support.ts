@@ -52,3 +52,19 @@ export const visibleTitle = (page: Page, text: string) =>
 
 export const input = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).locator('visible=true');
+
+/** Logs in on the emulated phone of the test's project, from the SIM line of a verified number. */
+export async function logInOnPhone(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  device: 'android' | 'ios',
+) {
+  await verifyNumber(request, phone);
+  await page.goto(`/?device=${device}&sim=1${phone}`);
+  await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
+  await expect(visibleTitle(page, 'My Availability')).toBeVisible();
+}
+
+export const deviceOf = (projectName: string): 'android' | 'ios' =>
+  projectName === 'iphone' ? 'ios' : 'android';
