@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { ionicLazyElements } from './build/ionicLazyElements';
 
 // @ionic/core declares no sideEffects, so without this every one of its ~90 components
 // ends up in the first bundle even when the app imports a handful.
@@ -18,7 +19,7 @@ function ionicComponentsAreSideEffectFree(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsAreSideEffectFree()],
+  plugins: [vue(), ionicComponentsAreSideEffectFree(), ionicLazyElements()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
