@@ -32,14 +32,29 @@ test.describe('automatic login', () => {
       await expect(dialog).toBeVisible();
     });
 
-    test('deprecated in 1 day says "tomorrow", and "Later" goes on', async ({ page, request }) => {
-      await sim(request, 'setVersion', { mode: 'deprecated', days: 1 });
-      await page.goto('/?device=android');
-      const dialog = page.getByRole('alertdialog');
-      await expect(dialog).toContainText('will stop working tomorrow');
-      await dialog.getByRole('button', { name: 'Later' }).click();
-      await expect(dialog).toHaveCount(0);
-      await expect(page).toHaveURL(/#\/registerDevice/);
-    });
+    const askingVersions = [
+      {
+        version: { mode: 'update' },
+        title: 'Update Available',
+        wording: 'A newer version of the app is available.',
+      },
+      {
+        version: { mode: 'deprecated', days: 1 },
+        title: 'Update Recommended',
+        wording: 'will stop working tomorrow',
+      },
+    ];
+    for (const { version, title, wording } of askingVersions) {
+      test(`"${title}" asks, and "Later" goes on`, async ({ page, request }) => {
+        await sim(request, 'setVersion', version);
+        await page.goto('/?device=android');
+        const dialog = page.getByRole('alertdialog');
+        await expect(dialog).toContainText(title);
+        await expect(dialog).toContainText(wording);
+        await dialog.getByRole('button', { name: 'Later' }).click();
+        await expect(dialog).toHaveCount(0);
+        await expect(page).toHaveURL(/#\/registerDevice/);
+      });
+    }
   });
 });
