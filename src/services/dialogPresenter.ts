@@ -7,7 +7,7 @@ export interface DialogButtonSpec {
   onTap?: () => boolean | void;
 }
 
-export interface DialogSpec {
+export interface DialogRequest {
   title: string;
   /** Already-escaped markup. */
   messageHtml: string;
@@ -29,5 +29,5 @@ export interface DialogOutcome {
 }
 
 export interface DialogPresenter {
-  show(spec: DialogSpec): Promise<DialogOutcome>;
+  show(dialog: DialogRequest): Promise<DialogOutcome>;
 }

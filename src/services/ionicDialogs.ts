@@ -1,27 +1,27 @@
-import type { DialogOutcome, DialogPresenter, DialogSpec } from './dialogPresenter';
+import type { DialogOutcome, DialogPresenter, DialogRequest } from './dialogPresenter';
 
 /** Popup dialogs drawn with Ionic's alert. */
 export const ionicDialogs: DialogPresenter = {
-  async show(spec: DialogSpec): Promise<DialogOutcome> {
+  async show(dialog: DialogRequest): Promise<DialogOutcome> {
     const { alertController, IonicSafeString } = await import('@/utils/ionicOverlays');
     let closedBy: number | undefined;
     const alert = await alertController.create({
-      header: spec.title,
-      message: new IonicSafeString(spec.messageHtml),
-      backdropDismiss: !spec.stay,
-      cssClass: spec.stay ? 'kelvora-dialog kelvora-dialog-stay' : 'kelvora-dialog',
-      inputs: spec.input
+      header: dialog.title,
+      message: new IonicSafeString(dialog.messageHtml),
+      backdropDismiss: !dialog.stay,
+      cssClass: dialog.stay ? 'kelvora-dialog kelvora-dialog-stay' : 'kelvora-dialog',
+      inputs: dialog.input
         ? [
             {
               name: 'value',
-              type: spec.input.type,
-              placeholder: spec.input.placeholder,
-              value: spec.input.value,
-              attributes: { 'aria-label': spec.input.label },
+              type: dialog.input.type,
+              placeholder: dialog.input.placeholder,
+              value: dialog.input.value,
+              attributes: { 'aria-label': dialog.input.label },
             },
           ]
         : [],
-      buttons: spec.buttons.map((button, index) => ({
+      buttons: dialog.buttons.map((button, index) => ({
         text: button.text,
         role: button.cancel ? 'cancel' : undefined,
         cssClass: button.highlighted ? 'kelvora-dialog-primary' : undefined,

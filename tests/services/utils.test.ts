@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Utils } from '@/services/utils';
-import type { DialogOutcome, DialogPresenter, DialogSpec } from '@/services/dialogPresenter';
+import type { DialogOutcome, DialogPresenter, DialogRequest } from '@/services/dialogPresenter';
 import type { Platform, Toast } from '@/platform/types';
 import { markup } from '@/utils/markup';
 
 /** A dialog presenter that taps the given buttons, in order, then closes by the last tap. */
 function presenter(taps: number[]) {
-  const shown: DialogSpec[] = [];
+  const shown: DialogRequest[] = [];
   const p: DialogPresenter = {
-    async show(spec): Promise<DialogOutcome> {
-      shown.push(spec);
+    async show(dialog): Promise<DialogOutcome> {
+      shown.push(dialog);
       for (const index of taps) {
-        if (spec.buttons[index].onTap?.() !== true) return { buttonIndex: index };
+        if (dialog.buttons[index].onTap?.() !== true) return { buttonIndex: index };
       }
       return {};
     },
