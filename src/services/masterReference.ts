@@ -274,6 +274,11 @@ export class MasterReference {
     return this.doLogin(phone, null, nurseId, accountId);
   }
 
+  /** The login screen's error line goes away once the person acts again. */
+  clearLoginError(): void {
+    this.state.hasError = false;
+  }
+
   async userSignUp(phoneNumber: string): Promise<void> {
     if (phoneNumber) await this.deps.navigation.go('newSignUp', { phone: phoneNumber });
   }

@@ -20,7 +20,7 @@ export interface RegistrationDeps {
     | 'sendRegistrationInfoToMainContact'
     | 'createNewCompanyAndUser'
   >;
-  masterReference: Pick<MasterReference, 'doLogin'> & { state: { hasError: boolean } };
+  masterReference: Pick<MasterReference, 'doLogin' | 'clearLoginError'>;
   utils: Pick<Utils, 'alert' | 'error'>;
   navigation: Pick<Navigation, 'go'>;
   websiteUrl?: string;
@@ -65,7 +65,7 @@ export class Registration {
 
   /** The login screen's error line goes away once the person acts again. */
   clearLoginError(): void {
-    this.deps.masterReference.state.hasError = false;
+    this.deps.masterReference.clearLoginError();
   }
 
   /** The accounts registered to the number; null when the server could not be asked (already reported). */

@@ -33,8 +33,12 @@ export function makeRegistration(answers: Answers = {}) {
     sendRegistrationInfoToMainContact: method('sendRegistrationInfoToMainContact'),
     createNewCompanyAndUser: method('createNewCompanyAndUser'),
   };
+  const state = reactive({ hasError: true, loginErrorMessage: 'earlier message' });
   const masterReference = {
-    state: reactive({ hasError: true, loginErrorMessage: 'earlier message' }),
+    state,
+    clearLoginError: () => {
+      state.hasError = false;
+    },
     doLogin: vi.fn(async () => undefined),
     requestVerificationCode: vi.fn(async () => undefined),
     userSignUp: vi.fn(async () => undefined),
