@@ -93,7 +93,7 @@ export class AccountSwitcher {
     const nurse = mr.state.nurse;
     if (nurse && uid === nurse.uid) return;
     this.state.isChangingAccount = true;
-    mr.state.selectedAssignmentId = null;
+    mr.clearSelectedAssignment();
     void mr.doLogin(mr.state.registeredNumber, null, uid);
   }
 

@@ -33,8 +33,7 @@ export class MasterController {
     const mr = this.masterReference;
     const isOverrideDevMode = (await this.storage.getItem('settings.isOverrideDevMode')) === 'true';
     const isDevMode = (await this.storage.getItem('settings.isDevMode')) === 'true';
-    mr.state.isOverrideDevMode = isOverrideDevMode;
-    mr.state.isDevMode = isDevMode;
+    mr.setDevSwitches(isOverrideDevMode, isDevMode);
     if (isOverrideDevMode) {
       runtime.IS_DEV = isDevMode;
       console.log(`Overriding dev mode; setting to: ${isDevMode}`);

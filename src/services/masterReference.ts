@@ -274,6 +274,17 @@ export class MasterReference {
     return this.doLogin(phone, null, nurseId, accountId);
   }
 
+  /** The stored development switches, as read at start-up. */
+  setDevSwitches(isOverrideDevMode: boolean, isDevMode: boolean): void {
+    this.state.isOverrideDevMode = isOverrideDevMode;
+    this.state.isDevMode = isDevMode;
+  }
+
+  /** Before logging in as another account of the same number. */
+  clearSelectedAssignment(): void {
+    this.state.selectedAssignmentId = null;
+  }
+
   /** The login screen's error line goes away once the person acts again. */
   clearLoginError(): void {
     this.state.hasError = false;

@@ -18,9 +18,17 @@ function setUp(answer: Result<PhoneAccount[]>, registeredNumber: string | null =
   const backup = localTextStore(null);
   backup.setItem('registeredNurseId', '1');
   backup.setItem('registered_aspNetUser_id', '10');
+  const state = reactive({
+    registeredNumber,
+    nurse: { uid: '1,10' },
+    selectedAssignmentId: 'a' as string | null,
+  });
   const mr = {
-    state: reactive({ registeredNumber, nurse: { uid: '1,10' }, selectedAssignmentId: 'a' as string | null }),
+    state,
     doLogin: vi.fn(async () => undefined),
+    clearSelectedAssignment: () => {
+      state.selectedAssignmentId = null;
+    },
   } as unknown as MasterReference;
   const listeners: Record<string, () => void> = {};
   const utils = {

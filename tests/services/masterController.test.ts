@@ -17,8 +17,11 @@ function setUp(
   const storage = new AppStorage(null, backup);
   const doLogin = vi.fn(async () => undefined);
   const go = vi.fn(async () => undefined);
+  const state = { isOverrideDevMode: false, isDevMode: false };
   const mr = {
-    state: { isOverrideDevMode: false, isDevMode: false },
+    state,
+    setDevSwitches: (isOverrideDevMode: boolean, isDevMode: boolean) =>
+      Object.assign(state, { isOverrideDevMode, isDevMode }),
     isDevModeEnabled: () => runtime.IS_DEV,
     checkForUpdate: vi.fn(async () => versionOk),
     doLogin,
