@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
+import { ionicSideMenu, type SideMenuControl } from './sideMenu';
 
 export type ScreenName =
   | 'splash'
@@ -29,7 +30,10 @@ export class Navigation {
   readonly state = reactive({ current: undefined as string | undefined });
   private listeners = new Set<(from: string | undefined, to: string) => void>();
 
-  constructor(private readonly router: Router) {
+  constructor(
+    private readonly router: Router,
+    private readonly sideMenu: SideMenuControl = ionicSideMenu,
+  ) {
     router.afterEach((to, from, failure) => {
       if (failure || typeof to.name !== 'string') return;
       const previous = typeof from.name === 'string' ? from.name : undefined;
@@ -55,7 +59,11 @@ export class Navigation {
   async go(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const query = params.phone ? { phone: params.phone } : {};
     if (this.state.current === name && !params.phone) return;
+    // The menu lives beside the tabs; leaving them with it open would leave its backdrop behind.
+    if (isTab(this.state.current) && !isTab(name)) await this.sideMenu.close();
     if (name === 'newSignUp') await this.router.push({ name, query });
     else await this.router.replace({ name, query });
   }
 }
+
+const isTab = (name: string | undefined): boolean => name?.startsWith('tabs.') === true;
