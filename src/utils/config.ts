@@ -55,9 +55,10 @@ export type Config = typeof config;
  * The development switch. Fixed at build time, but a stored override may change it once at start-up;
  * everything that picks a server reads it through here.
  */
-export const runtime = {
+// Reactive, so the DEV MODE banner follows the override that start-up reads after the first screen is drawn.
+export const runtime = reactive({
   IS_DEV: setting('IS_DEV', 'false') === 'true',
-};
+});
 
 /** App-wide flags. */
 export const global = reactive({
