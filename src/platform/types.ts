@@ -55,6 +55,7 @@ export interface TypedStore {
 export interface TextStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Removes this store's own keys only, never what others keep beside them. */
   clear(): void;
 }
 

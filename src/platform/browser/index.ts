@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { localTextStore } from '../web/localTextStore';
+import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
   LifecycleHub,
@@ -33,7 +33,7 @@ export function createBrowserPlatform(): Platform {
     keyboard: null,
     textZoom: null,
     primaryStore: null,
-    backupStore: localTextStore(),
+    backupStore: localTextStore(browserLocalStorage(), 'kelvora.browser'),
     secureStore: null,
     toast: null,
     vibration: null,

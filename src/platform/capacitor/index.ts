@@ -8,7 +8,7 @@ import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Toast } from '@capacitor/toast';
 import type { DeviceInfo, Platform, PlatformName } from '../types';
-import { localTextStore } from '../web/localTextStore';
+import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
   LifecycleHub,
@@ -104,7 +104,7 @@ export function createCapacitorPlatform(): Platform {
     // No plugin for the system's text size is installed.
     textZoom: null,
     primaryStore: preferencesStore(),
-    backupStore: localTextStore(),
+    backupStore: localTextStore(browserLocalStorage(), 'kelvora.app'),
     secureStore: secureStoreFacility(isIos),
     toast: {
       longDurationMs: LONG_TOAST_MS,

@@ -1,5 +1,5 @@
 import type { Platform, PlatformName, PushNotice } from '../types';
-import { localTextStore } from '../web/localTextStore';
+import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
   LifecycleHub,
@@ -31,7 +31,8 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
   const log = consoleOutput();
   const db = openDatabase(`kelvora-phone-${device}`, ['values', 'secureKeys', 'secureItems']);
   const lockKey = `kelvora.device.${device}.lockScreen`;
-  const backup = localTextStore();
+  // Each emulated phone has its own backup, as it has its own primary store.
+  const backup = localTextStore(browserLocalStorage(), `kelvora.phone-${device}`);
 
   const state = {
     dialed: [] as string[],
