@@ -266,7 +266,13 @@ export class MasterReference {
     }
     await this.deps.navigation.go('splash');
     this.state.isRegistering = true;
-    await this.loadBaseData(phone, verificationCode ?? null, staffId, accountId, false);
+    const ran = await this.loadBaseData(phone, verificationCode ?? null, staffId, accountId, false);
+    if (!ran) {
+      // Nothing else will end this login: offer the splash screen's Retry instead of spinning forever.
+      console.error('masterReference: doLogin(): the load was dropped by the rapid-load guard');
+      this.state.isRegistering = false;
+      this.state.baseDataLoadError = { status: -1, data: null };
+    }
   }
 
   retryLogin(): Promise<void> {
@@ -311,8 +317,8 @@ export class MasterReference {
     nurseId: string | null,
     aspNetUser_id: string | null,
     skipNavigationAfterLoad = false,
-  ): Promise<void> {
-    if (!this.rapidLoads.allow(this.state.lastDataRefreshMillis)) return;
+  ): Promise<boolean> {
+    if (!this.rapidLoads.allow(this.state.lastDataRefreshMillis)) return false;
     this.state.lastDataRefreshMillis = this.now();
     this.state.baseDataLoadError = null;
     console.log(
@@ -320,6 +326,7 @@ export class MasterReference {
     );
     await this.locationConsent();
     await this.runLoadChain(phoneNumber, verificationCode, nurseId, aspNetUser_id, skipNavigationAfterLoad);
+    return true;
   }
 
   private async runLoadChain(
@@ -388,9 +395,11 @@ export class MasterReference {
     s.isRegistering = false;
     const kind = failureKind(failure);
     if (kind === 'message') {
+      this.endSessionInMemory();
       void this.deps.navigation.go('registerDevice');
       void this.alert('Please check your number and verification code, and try again.', 'Login failed');
     } else if (kind === 'body') {
+      this.endSessionInMemory();
       void this.deps.navigation.go('registerDevice');
       void this.alert('', 'Unable to log in');
     } else {
@@ -401,6 +410,15 @@ export class MasterReference {
         'Connection Lost!',
       );
     }
+  }
+
+  /**
+   * On the login screen nobody is signed in: a resume there must not reload the old member behind it.
+   * The stored registration stays, so the next start tries it again.
+   */
+  private endSessionInMemory(): void {
+    this.state.nurse = null;
+    this.state.registeredNumber = null;
   }
 
   /** Loading goes on only once the person has been told about location use and has decided. */

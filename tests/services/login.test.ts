@@ -151,7 +151,9 @@ describe('doLogin and the load chain', () => {
     const { mr, utils, navState, backup, advance } = setUp({ getNurseStates: async () => failure });
     advance(3000);
     await mr.doLogin('5551230001', null, '12', '34');
-    expect(mr.state.nurse).not.toBeNull();
+    // back on the login screen nobody is signed in; the stored registration stays for the next start
+    expect(mr.state.nurse === null).toBe(screen === 'registerDevice');
+    expect(mr.state.registeredNumber === null).toBe(screen === 'registerDevice');
     expect(backup.getItem('registeredNumber')).toBe('5551230001');
     expect(mr.state.baseDataLoadError).toEqual(failure.ok ? null : failure.failure);
     expect(navState.current).toBe(screen);
@@ -186,10 +188,52 @@ describe('rapid-load guard', () => {
       advance(1000);
     }
     expect(datasource.getNurseInformation).toHaveBeenCalledTimes(5);
+    const counts = vi
+      .mocked(console.log)
+      .mock.calls.map(([line]) => /Rapid data refresh count: (\d+)/.exec(String(line))?.[1])
+      .filter(Boolean);
+    expect(counts).toEqual(['1', '2', '3', '4', '5']);
     expect(vi.mocked(console.error).mock.calls[0][0]).toMatch(/rapid data refresh count exceeded/);
     advance(2000);
     await mr.loadBaseData('5551230001', null, '12', '34', true);
     expect(datasource.getNurseInformation).toHaveBeenCalledTimes(6);
+  });
+});
+
+describe('loads that end a login without finishing it', () => {
+  it('a login whose load the guard drops leaves the splash spinner for the Retry panel', async () => {
+    const { mr, datasource, advance } = setUp();
+    advance(5000);
+    for (let i = 0; i < 5; i++) {
+      await mr.loadBaseData('5551230001', null, '12', '34', true);
+      advance(500);
+    }
+    vi.mocked(datasource.getNurseInformation).mockClear();
+    await mr.doLogin('5551230001', null, '12', '34');
+    expect(datasource.getNurseInformation).not.toHaveBeenCalled();
+    expect(mr.state.isRegistering).toBe(false);
+    expect(mr.state.baseDataLoadError).not.toBeNull();
+    expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toMatch(
+      /doLogin\(\): the load was dropped/,
+    );
+  });
+
+  it('a background refresh answered with a server error signs the member out in memory, so resume there loads nothing', async () => {
+    let failing = false;
+    const t = setUp({ getNurseStates: async () => (failing ? fail(500, { Message: 'down' }) : ok(states)) });
+    t.advance(3000);
+    await t.mr.doLogin('5551230001', null, '12', '34');
+    failing = true;
+    t.advance(3000);
+    t.mr.resume();
+    await vi.waitFor(() => expect(t.navState.current).toBe('registerDevice'));
+    expect(t.mr.state.nurse).toBeNull();
+    expect(t.backup.getItem('registeredNumber')).toBe('5551230001');
+    vi.mocked(t.datasource.getNurseInformation).mockClear();
+    t.advance(3000);
+    t.mr.resume();
+    await Promise.resolve();
+    expect(t.datasource.getNurseInformation).not.toHaveBeenCalled();
   });
 });
 
