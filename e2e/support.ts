@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO = {
@@ -68,3 +70,56 @@ export async function logInOnPhone(
 
 export const deviceOf = (projectName: string): 'android' | 'ios' =>
   projectName === 'iphone' ? 'ios' : 'android';
+
+// Tap targets of at least 44 x 44 px, the phones' own guideline: axe's target-size rule
+// asks for 24 px and lets spacing stand in for size, so this rule checks the size alone.
+const TAP_TARGET_PX = 44;
+const tapTargetRule = {
+  id: 'tap-target-size',
+  impact: 'serious',
+  selector: '*',
+  matches: 'widget-not-inline-matches',
+  tags: ['kelvora'],
+  metadata: { help: `Tap targets must be at least ${TAP_TARGET_PX} x ${TAP_TARGET_PX} px` },
+  any: ['target-size'],
+  all: [],
+  none: [],
+};
+const axeConfig = {
+  checks: [{ id: 'target-size', options: { minSize: TAP_TARGET_PX } }],
+  rules: [tapTargetRule],
+};
+const axeSource = `${axe.source};axe.configure(${JSON.stringify(axeConfig)});`;
+
+/** Waits until page transitions have ended, so axe sees settled colours and places. */
+async function settle(page: Page) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Runs axe-core on what the screen shows and fails on any serious or critical violation.
+ * Ionic keeps the pages it hid in the DOM (display: none); only the shown ones are checked.
+ * The emulated phone's control handle stands for the phone's hardware keys, not the app.
+ */
+export async function expectAccessible(page: Page, label: string) {
+  await settle(page);
+  const results = await new AxeBuilder({ page, axeSource })
+    .exclude('.ion-page-hidden')
+    .exclude('[aria-label="Show the emulated phone controls"]')
+    .exclude('[aria-label="Emulated phone controls"]')
+    .analyze();
+  const failing = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = failing.flatMap((v) =>
+    v.nodes.map(
+      (node) =>
+        `${v.id} (${v.impact}) ${node.target.join(' ')}\n  ${v.help}\n  ${(node.failureSummary ?? '').replace(/\n/g, '\n  ')}`,
+    ),
+  );
+  expect(report, `accessibility of ${label}:\n${report.join('\n')}`).toEqual([]);
+}
