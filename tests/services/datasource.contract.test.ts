@@ -7,6 +7,7 @@ import { createSim, listen, type Sim } from '../../simulator/app';
 import { DEMO, STATES } from '../../simulator/staff';
 import type { Result } from '../../src/records/result';
 import { Datasource, type FetchFn } from '../../src/services/datasource';
+import { OPERATIONS } from '../../src/services/datasource/operations';
 import { config } from '../../src/utils/config';
 import { describeRequest, PRODUCTION_PAGE, type SentRequest } from './datasourceFakes';
 
@@ -515,8 +516,10 @@ describe('datasource against the stand-in staff service', () => {
     }
   });
 
-  it('covers every method', () => {
-    expect(new Set(CASES.flatMap(([, paths]) => paths))).toEqual(new Set(Object.keys(FIELDS)));
+  it('covers every operation of the datasource', () => {
+    const wires = new Set(Object.values(OPERATIONS).map((row) => row.wire));
+    expect(new Set(CASES.flatMap(([, paths]) => paths))).toEqual(wires);
+    expect(new Set(Object.keys(FIELDS))).toEqual(wires);
   });
 
   it('a server refusal carries its Message', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failureKind, NO_ANSWER, UNREADABLE_ANSWER } from '../../src/records/result';
 import type { Datasource } from '../../src/services/datasource';
+import { OPERATIONS } from '../../src/services/datasource/operations';
 import { envelope, LOCAL_PAGE, makeDatasource, TEST_CONFIG } from './datasourceFakes';
 
 type Call = (ds: Datasource) => Promise<unknown>;
@@ -281,6 +282,12 @@ describe('the wire', () => {
     },
   );
 
+  it('the table above covers every operation of the datasource', () => {
+    expect(new Set(WIRE.map(([, , path]) => path))).toEqual(
+      new Set(Object.values(OPERATIONS).map((row) => row.wire)),
+    );
+  });
+
   it('asks the call-routing service with a GET carrying only the secret, and none of the staff headers', async () => {
     const { datasource, sent } = makeDatasource({ respond: () => new Response('{"number":"8005550100"}') });
     expect(await datasource.getBrennixNumberToDial()).toEqual({ ok: true, value: '{"number":"8005550100"}' });
@@ -420,6 +427,16 @@ describe('log lines', () => {
       'datasource.getNurseInformation: {"0":"5551234567","2":"12","3":"34"}',
     ],
     [
+      'left-out arguments as their defaults',
+      (ds) => ds.sendCallFeedback('12', '34', 5),
+      'datasource.sendCallFeedback: {"0":"12","1":"34","2":5,"3":null,"4":[],"5":""}',
+    ],
+    [
+      'the call-routing request without its secret',
+      (ds) => ds.getBrennixNumberToDial(),
+      'datasource.getBrennixNumberToDial: {}',
+    ],
+    [
       'support logs by name only',
       (ds) => ds.sendLogsToSupport('12', '34', 'the whole log', 'help'),
       'datasource.sendLogsToSupport',
@@ -475,11 +492,11 @@ describe('failures', () => {
       'body',
     ],
     [
-      'an error page that is not JSON',
+      'an error page that is not JSON is a body without Message, not a lost connection',
       () => new Response('<html>Bad Gateway</html>', { status: 502 }),
       502,
-      null,
-      'none',
+      '<html>Bad Gateway</html>',
+      'body',
     ],
     ['an error without a body', () => new Response('', { status: 404 }), 404, null, 'none'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_ANSWER, null, 'none'],

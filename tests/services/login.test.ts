@@ -7,6 +7,7 @@ import type { Datasource } from '@/services/datasource';
 import type { Navigation } from '@/services/navigation';
 import type { Utils } from '@/services/utils';
 import type { Platform } from '@/platform/types';
+import { makeDatasource } from './datasourceFakes';
 import { reactive } from 'vue';
 
 const nurse = { id: '12', aspNetUser_id: '34', organization_id: 7, display_name: 'Ana' };
@@ -88,6 +89,20 @@ function setUp(answers: Answers = {}, { phone = false } = {}) {
   };
 }
 
+/** The member signed in by the whole chain, the rapid-load guard well behind. */
+async function signedIn(answers: Answers = {}, options: { phone?: boolean } = {}) {
+  const t = setUp(answers, options);
+  t.advance(3000);
+  await t.mr.doLogin('5551230001', null, '12', '34');
+  return t;
+}
+
+/** A real datasource behind a proxy that answers with its own HTML error page. */
+const proxyErrorPage = () =>
+  makeDatasource({
+    respond: () => new Response('<html><h1>502 Bad Gateway</h1></html>', { status: 502 }),
+  }).datasource.getNurseStates('12', '34');
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -143,22 +158,24 @@ describe('doLogin and the load chain', () => {
     expect(backup.getItem('registeredNumber')).toBe('5550000000');
   });
 
-  it.each([
-    ['a body with Message', fail(500, { Message: 'boom' }), 'registerDevice', 'Login failed'],
-    ['a body without Message', fail(500, { error: 1 }), 'registerDevice', 'Unable to log in'],
-    ['no body', fail(0, null), 'splash', undefined],
-  ])('a failed states request with %s', async (_case, failure, screen, title) => {
-    const { mr, utils, navState, backup, advance } = setUp({ getNurseStates: async () => failure });
-    advance(3000);
-    await mr.doLogin('5551230001', null, '12', '34');
+  it.each<[string, () => Promise<Result<unknown>>, string, string | undefined]>([
+    ['a body with Message', async () => fail(500, { Message: 'boom' }), 'registerDevice', 'Login failed'],
+    ['a body without Message', async () => fail(500, { error: 1 }), 'registerDevice', 'Unable to log in'],
+    ['an HTML error page from a proxy', proxyErrorPage, 'registerDevice', 'Unable to log in'],
+    ['no body', async () => fail(0, null), 'splash', undefined],
+  ])('a failed states request with %s', async (_case, answer, screen, title) => {
+    const { mr, utils, navState, backup } = await signedIn({ getNurseStates: answer });
+    const failure = await answer();
     // back on the login screen nobody is signed in; the stored registration stays for the next start
     expect(mr.state.nurse === null).toBe(screen === 'registerDevice');
     expect(mr.state.registeredNumber === null).toBe(screen === 'registerDevice');
     expect(backup.getItem('registeredNumber')).toBe('5551230001');
     expect(mr.state.baseDataLoadError).toEqual(failure.ok ? null : failure.failure);
     expect(navState.current).toBe(screen);
-    if (title) expect(vi.mocked(utils.alert).mock.calls[0][1]).toBe(title);
-    else
+    if (title) {
+      expect(vi.mocked(utils.alert).mock.calls[0][1]).toBe(title);
+      expect(utils.error).not.toHaveBeenCalled();
+    } else
       expect(utils.error).toHaveBeenCalledWith(
         'No data - check Internet connection',
         undefined,
@@ -220,9 +237,9 @@ describe('loads that end a login without finishing it', () => {
 
   it('a background refresh answered with a server error signs the member out in memory, so resume there loads nothing', async () => {
     let failing = false;
-    const t = setUp({ getNurseStates: async () => (failing ? fail(500, { Message: 'down' }) : ok(states)) });
-    t.advance(3000);
-    await t.mr.doLogin('5551230001', null, '12', '34');
+    const t = await signedIn({
+      getNurseStates: async () => (failing ? fail(500, { Message: 'down' }) : ok(states)),
+    });
     failing = true;
     t.advance(3000);
     t.mr.resume();
@@ -239,12 +256,10 @@ describe('loads that end a login without finishing it', () => {
 
 describe('the tick', () => {
   async function loggedIn(answers: Answers = {}, assignment?: { can_take_calls: boolean }) {
-    const t = setUp({
+    const t = await signedIn({
       getNurseInformation: async () => ok({ ...nurse, assignment }),
       ...answers,
     });
-    t.advance(3000);
-    await t.mr.doLogin('5551230001', null, '12', '34');
     vi.mocked(t.datasource.getNurseState).mockClear();
     vi.mocked(t.datasource.getNurseInformation).mockClear();
     return t;
@@ -288,9 +303,7 @@ describe('the tick', () => {
 
 describe('resume and logout', () => {
   it('resume reloads quietly when someone is signed in', async () => {
-    const t = setUp();
-    t.advance(3000);
-    await t.mr.doLogin('5551230001', null, '12', '34');
+    const t = await signedIn();
     t.advance(3000);
     vi.mocked(t.navigation.go).mockClear();
     t.mr.resume();
@@ -300,9 +313,7 @@ describe('resume and logout', () => {
   });
 
   it('logout sets the logged-off state, wipes the store but keeps the location consent', async () => {
-    const t = setUp();
-    t.advance(3000);
-    await t.mr.doLogin('5551230001', null, '12', '34');
+    const t = await signedIn();
     t.backup.setItem('settings.dialingPrefix', '*82');
     await t.mr.logout();
     expect(t.datasource.setNurseState).toHaveBeenCalledWith('12', '34', 3, 'Logged Off');
@@ -315,9 +326,7 @@ describe('resume and logout', () => {
   });
 
   it('logout goes on when the logged-off request fails', async () => {
-    const t = setUp({ setNurseState: async () => fail(0) });
-    t.advance(3000);
-    await t.mr.doLogin('5551230001', null, '12', '34');
+    const t = await signedIn({ setNurseState: async () => fail(0) });
     await t.mr.logout();
     expect(t.navState.current).toBe('registerDevice');
   });
@@ -325,9 +334,7 @@ describe('resume and logout', () => {
 
 describe('location consent before the first load', () => {
   it('in a browser stores consent as refused without a screen', async () => {
-    const t = setUp();
-    t.advance(3000);
-    await t.mr.doLogin('5551230001', null, '12', '34');
+    const t = await signedIn();
     expect(t.mr.state.isLocationUsageAllowed).toBe(false);
     expect(t.mr.locationUsageDisclosureModalScope.modalIsOpen).toBe(false);
   });

@@ -9,8 +9,6 @@ export interface RequestOptions {
   body?: string;
   /** Abort after this many milliseconds; 0 or less for none. */
   timeoutMillis: number;
-  /** How a failed answer's body is handed on: JSON only (else null), or JSON and else its text. */
-  errorBody: 'json' | 'jsonOrText';
 }
 
 /** A successful answer: its status and body text, not yet parsed. */
@@ -20,8 +18,8 @@ export interface Answer {
 }
 
 /**
- * Sends one request. Success is a 2xx answer; any other status fails with the parsed error body,
- * and a network error or time-out fails with `NO_ANSWER` and no body.
+ * Sends one request. Success is a 2xx answer; any other status fails with its error body, and a
+ * network error or time-out fails with `NO_ANSWER` and no body.
  */
 export async function request(
   fetchFn: FetchFn,
@@ -39,7 +37,7 @@ export async function request(
     // The body is read under the same time-out: a server that stalls mid-answer is no answer.
     const text = await response.text();
     if (response.status >= 200 && response.status <= 299) return ok({ status: response.status, text });
-    return fail(response.status, errorBody(text, options.errorBody));
+    return fail(response.status, errorBody(text));
   } catch {
     return fail(NO_ANSWER);
   } finally {
@@ -47,11 +45,15 @@ export async function request(
   }
 }
 
-function errorBody(text: string, form: RequestOptions['errorBody']): unknown {
+/**
+ * The parsed body, or its text when it is not JSON: an HTML page from a proxy is still an answer
+ * (a body without `Message`), not a lost connection. Only an empty body is none.
+ */
+function errorBody(text: string): unknown {
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return form === 'jsonOrText' ? text : null;
+    return text;
   }
 }
