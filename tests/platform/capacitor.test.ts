@@ -86,6 +86,8 @@ vi.mock('@capacitor/keyboard', () => ({
   Keyboard: { ...keyboard, addListener: phone.addListener },
   KeyboardResize: { Native: 'native' },
 }));
+const textZoomSet = vi.hoisted(() => vi.fn((_options: { value: number }) => Promise.resolve()));
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { set: textZoomSet } }));
 vi.mock('@capacitor/haptics', () => ({ Haptics: { vibrate: () => Promise.resolve() } }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: () => Promise.resolve() } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: () => Promise.resolve() } }));
@@ -221,6 +223,24 @@ describe('facilities', () => {
       duration,
       position: 'bottom',
     });
+  });
+
+  it('resists the system text size at start and again at every return, listening once', async () => {
+    const { textZoom } = phoneOn('android');
+    await textZoom!.disableSystemTextZoom();
+    await textZoom!.disableSystemTextZoom();
+    expect(textZoomSet.mock.calls).toEqual([[{ value: 1 }]]);
+    phone.fire('resume');
+    phone.fire('resume');
+    expect(textZoomSet.mock.calls).toEqual([[{ value: 1 }], [{ value: 1 }], [{ value: 1 }]]);
+  });
+
+  it('reports a refused text size, and then leaves returns alone', async () => {
+    textZoomSet.mockRejectedValueOnce(new Error('not implemented'));
+    const { textZoom } = phoneOn('ios');
+    await expect(textZoom!.disableSystemTextZoom()).rejects.toThrow('not implemented');
+    phone.fire('resume');
+    expect(textZoomSet).toHaveBeenCalledTimes(1);
   });
 
   it('sets the keyboard up on iOS and leaves Android to its window setting', async () => {

@@ -6,6 +6,7 @@ import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
+import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import type { DeviceInfo, Platform, PlatformName } from '../types';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
@@ -70,6 +71,14 @@ export function createCapacitorPlatform(): Platform {
     })
     .catch(failed('reading the network status'));
 
+  // The app keeps its own text size. The system's may change while the app is away, so the zoom
+  // is set again at every return.
+  let keepTextSize: Promise<void> | null = null;
+  const resistSystemTextSize = async () => {
+    await TextZoom.set({ value: 1 });
+    hub.on('resume', () => void TextZoom.set({ value: 1 }).catch(failed('keeping the text size')));
+  };
+
   const ready = Device.getInfo()
     .then((info): string => info.platform)
     .catch(() => platformId)
@@ -101,8 +110,7 @@ export function createCapacitorPlatform(): Platform {
       onShown: (listener) => listen(Keyboard.addListener('keyboardDidShow', () => listener())),
       onHidden: (listener) => listen(Keyboard.addListener('keyboardDidHide', () => listener())),
     },
-    // No plugin for the system's text size is installed.
-    textZoom: null,
+    textZoom: { disableSystemTextZoom: () => (keepTextSize ??= resistSystemTextSize()) },
     primaryStore: preferencesStore(),
     backupStore: localTextStore(browserLocalStorage(), 'kelvora.app'),
     secureStore: secureStoreFacility(isIos),
@@ -118,7 +126,7 @@ export function createCapacitorPlatform(): Platform {
     vibration: {
       vibrate: (durationMs) => void Haptics.vibrate({ duration: durationMs }).catch(failed('vibrating')),
     },
-    // No plugin reads the SIM line's number.
+    // No maintained SIM plugin supports Capacitor 7 yet (@jonz94/capacitor-sim stops at 6).
     sim: null,
     dialer: telLinkDialer,
     browser: {
