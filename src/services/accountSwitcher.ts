@@ -2,6 +2,7 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { PhoneAccount } from '@/records/team';
 import { phoneAccountLabel } from '@/records/team';
 import { isNone, type AppStorage } from '@/utils/appStorage';
+import { logText } from '@/utils/logText';
 import type { Datasource } from './datasource';
 import type { MasterReference } from './masterReference';
 import type { Utils } from './utils';
@@ -75,9 +76,7 @@ export class AccountSwitcher {
     const answer = await this.deps.datasource.getNursesForPhoneNumber(number);
     if (ticket !== this.lookUp) return;
     if (!answer.ok) {
-      console.error(
-        `accountChangeController: Could not identify phone number: ${JSON.stringify(answer.failure)}`,
-      );
+      console.error(`accountChangeController: Could not identify phone number: ${logText(answer.failure)}`);
       void this.deps.utils.alert('Could not identify phone number', 'Error Getting Information');
       return;
     }

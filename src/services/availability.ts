@@ -3,7 +3,7 @@ import type { NurseState } from '@/records/nurseState';
 import { assignmentKey, assignmentSort, type Assignment } from '@/records/assignment';
 import { bold, centred, markup } from '@/utils/markup';
 import type { Datasource } from './datasource';
-import type { Utils } from './utils';
+import { showConnectionNotice, type Utils } from './utils';
 import { ionicSideMenu, type SideMenuControl } from './sideMenu';
 
 /** While the current state is one of these, the server holds a chosen state until the call ends. */
@@ -12,9 +12,6 @@ export const CALL_IN_PROGRESS_STATES = ['Outbound Contact', 'Inbound Contact', '
 export const ASSIGNMENT_SPINNER_DELAY_MS = 500;
 export const SIDE_MENU_CLOSE_DELAY_MS = 250;
 export const SCHEDULED_TOAST_MS = 4000;
-
-const CONNECTION_NOTICE = 'No data - check Internet connection';
-const CONNECTION_ALERT = 'Please Check to make sure Wifi or cellular data is enabled';
 
 /** The session fields this service reads and changes. */
 export interface AvailabilityState {
@@ -328,6 +325,6 @@ export class Availability {
   }
 
   private connectionNotice(): void {
-    this.deps.utils.error(CONNECTION_NOTICE, undefined, CONNECTION_ALERT, 'Error');
+    showConnectionNotice(this.deps.utils);
   }
 }

@@ -10,7 +10,7 @@ import type { Assignment } from '@/records/assignment';
 import type { CallCode } from '@/records/calls';
 import { failureKind, type Failure } from '@/records/result';
 import type { Datasource } from './datasource';
-import type { Utils } from './utils';
+import { CONNECTION_LOST_FALLBACK, showConnectionNotice, type Utils } from './utils';
 import type { Navigation } from './navigation';
 import { ImageOverlay } from './imageOverlay';
 import { ModalScope } from './modalScope';
@@ -403,12 +403,7 @@ export class MasterReference {
       void this.deps.navigation.go('registerDevice');
       void this.alert('', 'Unable to log in');
     } else {
-      this.error(
-        'No data - check Internet connection',
-        undefined,
-        'Unable to connect to Internet - make sure you are connected to the Internet via Wifi or Cellular Data.',
-        'Connection Lost!',
-      );
+      showConnectionNotice(this, CONNECTION_LOST_FALLBACK);
     }
   }
 

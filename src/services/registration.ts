@@ -1,14 +1,11 @@
 import type { PhoneAccount } from '@/records/team';
-import type { Failure } from '@/records/result';
 import type { Datasource } from './datasource';
 import type { MasterReference } from './masterReference';
 import type { Navigation } from './navigation';
-import type { Utils } from './utils';
+import { showConnectionNotice, type Utils } from './utils';
 
 import { config } from '@/utils/config';
-
-const NO_DATA = 'No data - check Internet connection';
-const NO_DATA_FALLBACK = 'Please Check to make sure Wifi or cellular data is enabled';
+import { logText } from '@/utils/logText';
 
 export interface RegistrationDeps {
   datasource: Pick<
@@ -72,7 +69,7 @@ export class Registration {
   async lookUpAccounts(phoneNumber: string): Promise<PhoneAccount[] | null> {
     const answer = await this.deps.datasource.getNursesForPhoneNumber(phoneNumber);
     if (answer.ok) return answer.value;
-    this.log.error(`registerDeviceController: Could not identify phone number: ${json(answer.failure)}`);
+    this.log.error(`registerDeviceController: Could not identify phone number: ${logText(answer.failure)}`);
     void this.deps.utils.alert('Could not identify phone number', 'Error Getting Information');
     return null;
   }
@@ -123,7 +120,7 @@ export class Registration {
       );
       return 'refused';
     }
-    this.log.error(`signUpController: Could not request access: ${json(answer.failure)}`);
+    this.log.error(`signUpController: Could not request access: ${logText(answer.failure)}`);
     if (answer.failure.status === 500) {
       void utils.alert(
         'Your account cannot be created at this time. Please contact your supervisor for instructions.',
@@ -132,7 +129,7 @@ export class Registration {
       void navigation.go('registerDevice');
       return 'unavailable';
     }
-    utils.error(NO_DATA, undefined, NO_DATA_FALLBACK, 'Error');
+    showConnectionNotice(utils);
     return 'offline';
   }
 
@@ -152,8 +149,8 @@ export class Registration {
       form.timezone,
     );
     if (!answer.ok) {
-      this.log.error(`signUpController: Could not create company: ${json(answer.failure)}`);
-      utils.error(NO_DATA, undefined, NO_DATA_FALLBACK, 'Error');
+      this.log.error(`signUpController: Could not create company: ${logText(answer.failure)}`);
+      showConnectionNotice(utils);
       return 'offline';
     }
     const created = answer.value;
@@ -170,7 +167,7 @@ export class Registration {
   private async inUse(validator: string, check: ReturnType<Datasource['checkUniqueClientName']>) {
     const answer = await check;
     if (answer.ok) return answer.value !== null && Math.trunc(answer.value) > 0;
-    this.log.error(`signUpController: ${validator} check failed: ${json(answer.failure)}`);
+    this.log.error(`signUpController: ${validator} check failed: ${logText(answer.failure)}`);
     return false;
   }
 }
@@ -178,12 +175,4 @@ export class Registration {
 /** An id read as a whole number from the start of its text ("12", "12abc") must be above 0. */
 function isPositiveId(id: string | undefined): boolean {
   return parseInt(id ?? '', 10) > 0;
-}
-
-function json(failure: Failure): string {
-  try {
-    return JSON.stringify(failure);
-  } catch {
-    return String(failure.status);
-  }
 }

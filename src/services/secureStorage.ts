@@ -1,4 +1,5 @@
 import { NoLockScreenError, type SecureStore, type SecureStoreFacility } from '@/platform/types';
+import { logText } from '@/utils/logText';
 
 type Failure = (error: unknown) => void;
 
@@ -53,7 +54,7 @@ export class SecureStorage {
       } catch (error) {
         this.store = null;
         if (!(error instanceof NoLockScreenError) || !facility) {
-          console.error(`Utils: unable to initialize secure storage: ${describe(error)}`);
+          console.error(`Utils: unable to initialize secure storage: ${logText(error)}`);
           throw error;
         }
         if (!isVerbose) {
@@ -132,21 +133,17 @@ export class SecureStorage {
     if (!store) return;
     await store
       .clear()
-      .catch((error: unknown) => console.error(`utils: ClearAllKeys failed: ${describe(error)}`));
+      .catch((error: unknown) => console.error(`utils: ClearAllKeys failed: ${logText(error)}`));
   }
 
   private async settle(writes: Promise<void>[], success?: () => void, failure?: Failure): Promise<void> {
     const results = await Promise.allSettled(writes);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
-      console.error(`utils: secure storage write failed: ${describe(failed.reason)}`);
+      console.error(`utils: secure storage write failed: ${logText(failed.reason)}`);
       failure?.(failed.reason);
     } else {
       success?.();
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

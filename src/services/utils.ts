@@ -19,6 +19,36 @@ export type AppEvent =
 
 type Listener = (payload?: unknown) => void;
 
+/** The short notice of a failed server call. */
+export const CONNECTION_NOTICE = 'No data - check Internet connection';
+
+/** The alert that stands in for the notice where no toast can be shown. */
+export interface NoticeFallback {
+  message: string;
+  title: string;
+}
+
+/** The fallback most screens use. */
+export const CONNECTION_FALLBACK: NoticeFallback = {
+  message: 'Please Check to make sure Wifi or cellular data is enabled',
+  title: 'Error',
+};
+
+/** The fallback of the login chain and of messaging. */
+export const CONNECTION_LOST_FALLBACK: NoticeFallback = {
+  message:
+    'Unable to connect to Internet - make sure you are connected to the Internet via Wifi or Cellular Data.',
+  title: 'Connection Lost!',
+};
+
+/** "No data - check Internet connection" with the default duration, or its fallback alert. */
+export function showConnectionNotice(
+  notices: Pick<Utils, 'error'>,
+  fallback: NoticeFallback = CONNECTION_FALLBACK,
+): void {
+  notices.error(CONNECTION_NOTICE, undefined, fallback.message, fallback.title);
+}
+
 export interface PromptOptions {
   placeholder?: string;
   type?: 'text' | 'password' | 'tel' | 'email' | 'number';

@@ -1,4 +1,5 @@
 import type { StoredValue, TextStore, TypedStore } from '@/platform/types';
+import { logText } from './logText';
 
 type SetSuccess = (record: { value: StoredValue }) => void;
 type Failure = (error: unknown) => void;
@@ -36,7 +37,7 @@ export class AppStorage {
         return true;
       },
       (error: unknown) => {
-        console.error(`AppStorage: failed to store ${name}: ${JSON.stringify(record)} :: ${describe(error)}`);
+        console.error(`AppStorage: failed to store ${name}: ${JSON.stringify(record)} :: ${logText(error)}`);
         failure?.(error);
         return false;
       },
@@ -66,7 +67,7 @@ export class AppStorage {
       const text = backupText();
       if (text !== undefined) {
         console.warn(
-          `AppStorage: native storage could not read ${name}; using the backup store. ${describe(error)}`,
+          `AppStorage: native storage could not read ${name}; using the backup store. ${logText(error)}`,
         );
         void this.setItem(name, text);
       }
@@ -91,20 +92,11 @@ export class AppStorage {
         return true;
       },
       (error: unknown) => {
-        console.error(`AppStorage: failed to clear native storage: ${describe(error)}`);
+        console.error(`AppStorage: failed to clear native storage: ${logText(error)}`);
         failure?.(error);
         return false;
       },
     );
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types';
 import { global } from './config';
+import { logText } from './logText';
 
 export interface LifecycleTargets {
   resume: () => void;
@@ -16,7 +17,7 @@ export async function wireLifecycle(platform: Platform, hasPrimaryStore: boolean
   if (platform.keyboard) {
     await platform.keyboard
       .configure()
-      .catch((error: unknown) => console.log(`Unable to modify keyboard settings: ${asJson(error)}`));
+      .catch((error: unknown) => console.log(`Unable to modify keyboard settings: ${logText(error)}`));
   }
   if (platform.textZoom) {
     await platform.textZoom
@@ -55,12 +56,4 @@ export async function wireLifecycle(platform: Platform, hasPrimaryStore: boolean
       targets.resume();
     });
   });
-}
-
-function asJson(value: unknown): string {
-  try {
-    return JSON.stringify(value instanceof Error ? { message: value.message } : value);
-  } catch {
-    return String(value);
-  }
 }
