@@ -6,6 +6,10 @@ async function answerDisclosure(page: Page) {
   await page.getByRole('button', { name: "Don't Allow" }).click();
 }
 
+/** What the app's backup store keeps in a plain browser, under its own namespace. */
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`kelvora.browser/${k}`), key);
+
 async function enterNumber(page: Page, phone: string) {
   await page.goto('/');
   await expect(page).toHaveURL(/#\/registerDevice/);
@@ -28,8 +32,8 @@ test.describe('registering a phone', () => {
     await answerDisclosure(page);
     await expect(visibleTitle(page, 'My Availability')).toBeVisible();
     const [staffId, accountId] = second!.split(',');
-    expect(await page.evaluate(() => localStorage.getItem('registeredNurseId'))).toBe(staffId);
-    expect(await page.evaluate(() => localStorage.getItem('registered_aspNetUser_id'))).toBe(accountId);
+    expect(await stored(page, 'registeredNurseId')).toBe(staffId);
+    expect(await stored(page, 'registered_aspNetUser_id')).toBe(accountId);
 
     // the stored registration logs in at the next start; the login screen does not stay
     await page.reload();
@@ -42,9 +46,9 @@ test.describe('registering a phone', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/registerDevice/);
     await expect(input(page, 'Your Phone #')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('registeredNumber'))).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('hasNotifiedOfLocationUsage'))).toBe('true');
-    expect(await page.evaluate(() => localStorage.getItem('isLocationUsageAllowed'))).toBe('false');
+    expect(await stored(page, 'registeredNumber')).toBeNull();
+    expect(await stored(page, 'hasNotifiedOfLocationUsage')).toBe('true');
+    expect(await stored(page, 'isLocationUsageAllowed')).toBe('false');
   });
 });
 

@@ -35,7 +35,7 @@ export interface AvailabilityHost {
     nurseId: string | null,
     aspNetUser_id: string | null,
     skipNavigationAfterLoad?: boolean,
-  ): Promise<void>;
+  ): Promise<unknown>;
   /** The position update: starts or stops background tracking from the current state. */
   updateGeolocation?(): void;
 }

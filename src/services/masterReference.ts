@@ -11,7 +11,7 @@ import type { CallCode } from '@/records/calls';
 import { failureKind, type Failure } from '@/records/result';
 import type { Datasource } from './datasource';
 import { CONNECTION_LOST_FALLBACK, showConnectionNotice, type Utils } from './utils';
-import type { Navigation } from './navigation';
+import type { Navigation, ScreenParams } from './navigation';
 import { ImageOverlay } from './imageOverlay';
 import { ModalScope } from './modalScope';
 import { LocationDisclosureScope } from './locationDisclosure';
@@ -343,7 +343,7 @@ export class MasterReference {
       s.isRegistering = false;
       if (!info.ok) return this.loadFailed(info.failure);
       if (!info.value) {
-        if (!skipNavigation) await this.deps.navigation.go('registerDevice');
+        if (!skipNavigation) await this.deps.navigation.go('registerDevice', this.loginScreenParams());
         void this.alert('Please try logging in again.', 'Unable to Log In');
         return;
       }
@@ -396,15 +396,24 @@ export class MasterReference {
     const kind = failureKind(failure);
     if (kind === 'message') {
       this.endSessionInMemory();
-      void this.deps.navigation.go('registerDevice');
+      void this.deps.navigation.go('registerDevice', this.loginScreenParams());
       void this.alert('Please check your number and verification code, and try again.', 'Login failed');
     } else if (kind === 'body') {
       this.endSessionInMemory();
-      void this.deps.navigation.go('registerDevice');
+      void this.deps.navigation.go('registerDevice', this.loginScreenParams());
       void this.alert('', 'Unable to log in');
     } else {
       showConnectionNotice(this, CONNECTION_LOST_FALLBACK);
     }
+  }
+
+  /** The login screen keeps the number and account of the login that failed; only the code is typed again. */
+  private loginScreenParams(): ScreenParams {
+    const { phone, nurseId, accountId } = this.retry;
+    return {
+      ...(phone ? { phone } : {}),
+      ...(nurseId && accountId ? { account: `${nurseId},${accountId}` } : {}),
+    };
   }
 
   /**

@@ -22,6 +22,8 @@ export const ROOT_SCREENS: readonly string[] = [
 
 export interface ScreenParams {
   phone?: string;
+  /** The account uid the login screen keeps chosen for `phone`. */
+  account?: string;
 }
 
 /** Moves between screens by their names and tells listeners of every successful change. */
@@ -57,7 +59,10 @@ export class Navigation {
 
   /** Shows a screen; the sign-up screen is pushed so the way back leads to the login screen. */
   async go(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    const query = params.phone ? { phone: params.phone } : {};
+    const query = {
+      ...(params.phone ? { phone: params.phone } : {}),
+      ...(params.account ? { account: params.account } : {}),
+    };
     if (this.state.current === name && !params.phone) return;
     // The menu lives beside the tabs; leaving them with it open would leave its backdrop behind.
     if (isTab(this.state.current) && !isTab(name)) await this.sideMenu.close();

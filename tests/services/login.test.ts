@@ -152,8 +152,12 @@ describe('doLogin and the load chain', () => {
     const { mr, utils, backup, navigation, advance } = setUp({ getNurseInformation: async () => ok(null) });
     backup.setItem('registeredNumber', '5550000000');
     advance(3000);
-    await mr.doLogin('5551230001', '1', null, null);
-    expect(navigation.go).toHaveBeenLastCalledWith('registerDevice');
+    await mr.doLogin('5551230001', '1', '12,34');
+    // the number and the account chosen stay on the login screen; only the code is typed again
+    expect(navigation.go).toHaveBeenLastCalledWith('registerDevice', {
+      phone: '5551230001',
+      account: '12,34',
+    });
     expect(utils.alert).toHaveBeenCalledWith('Please try logging in again.', 'Unable to Log In', undefined);
     expect(backup.getItem('registeredNumber')).toBe('5550000000');
   });

@@ -23,6 +23,8 @@ export class RegisterDeviceController {
     newHere: false,
     isRquestingVerification: false,
     isNotifyingAboutRequestingVerification: false,
+    /** Shown beside "Call Me" and "Text Me" while they are locked. */
+    codeLockSecondsLeft: 0,
   });
 
   get showVerification(): boolean {
@@ -47,15 +49,22 @@ export class RegisterDeviceController {
   }
 
   private lockTimer: ReturnType<typeof setTimeout> | null = null;
+  private lockCountdown: ReturnType<typeof setInterval> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The account to keep chosen when the look-up of the number lists it. */
+  private accountToSelect: string | undefined;
   // Answers for an earlier showing of the screen belong to a screen state that is gone.
   private showing = 0;
 
   constructor(private readonly deps: RegisterDeviceDeps) {}
 
-  /** The screen is shown (again): start afresh with the `phone` it was given and look that number up. */
-  enter(phone: string | null | undefined): void {
+  /**
+   * The screen is shown (again): start afresh with the `phone` it was given and look that number up.
+   * After a failed login it is given the number and `account` tried, so only the code is typed again.
+   */
+  enter(phone: string | null | undefined, account?: string): void {
     this.leave();
+    this.accountToSelect = account;
     Object.assign(this.state, {
       numberToRegister: phone ?? '',
       verificationNumber: '',
@@ -64,6 +73,7 @@ export class RegisterDeviceController {
       newHere: false,
       isRquestingVerification: false,
       isNotifyingAboutRequestingVerification: false,
+      codeLockSecondsLeft: 0,
     });
     void this.lookUpAccounts();
   }
@@ -85,6 +95,7 @@ export class RegisterDeviceController {
   }
 
   selectAccount(uid: string): void {
+    this.accountToSelect = undefined;
     this.state.selectedNurseForPhoneNumber = uid;
   }
 
@@ -100,8 +111,13 @@ export class RegisterDeviceController {
     this.state.isRquestingVerification = true;
     this.state.isNotifyingAboutRequestingVerification = true;
     void this.deps.masterReference.requestVerificationCode(channelType, this.state.numberToRegister);
+    this.state.codeLockSecondsLeft = CODE_REQUEST_LOCK_MILLIS / 1000;
+    this.lockCountdown = setInterval(() => {
+      this.state.codeLockSecondsLeft = Math.max(0, this.state.codeLockSecondsLeft - 1);
+    }, 1000);
     this.lockTimer = setTimeout(() => {
       this.lockTimer = null;
+      this.stopCountdown();
       this.state.isRquestingVerification = false;
     }, CODE_REQUEST_LOCK_MILLIS);
     this.noticeTimer = setTimeout(() => {
@@ -139,14 +155,22 @@ export class RegisterDeviceController {
     if (accounts === null || showing !== this.showing) return;
     this.state.nursesForPhoneNumber = accounts;
     if (accounts.length > 0) {
-      this.state.selectedNurseForPhoneNumber = accounts[0].uid;
+      const kept = accounts.find((account) => account.uid === this.accountToSelect);
+      this.state.selectedNurseForPhoneNumber = (kept ?? accounts[0]).uid;
       this.state.newHere = false;
     } else {
       this.state.newHere = true;
     }
   }
 
+  private stopCountdown(): void {
+    if (this.lockCountdown) clearInterval(this.lockCountdown);
+    this.lockCountdown = null;
+    this.state.codeLockSecondsLeft = 0;
+  }
+
   private cancelTimers(): void {
+    this.stopCountdown();
     if (this.lockTimer) clearTimeout(this.lockTimer);
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.lockTimer = this.noticeTimer = null;

@@ -11,7 +11,11 @@ export function useRegisterDevice(phoneProp: () => string | undefined): Register
   // A page that Ionic kept keeps its first props; the route carries the `phone` it was shown with now.
   onIonViewWillEnter(() => {
     const phone = route.name === 'registerDevice' ? route.query.phone : phoneProp();
-    controller.enter(typeof phone === 'string' ? phone : undefined);
+    const account = route.name === 'registerDevice' ? route.query.account : undefined;
+    controller.enter(
+      typeof phone === 'string' ? phone : undefined,
+      typeof account === 'string' ? account : undefined,
+    );
   });
   onIonViewDidLeave(() => controller.leave());
   return controller;

@@ -219,3 +219,40 @@ describe('the verification-code lock', () => {
     expect(flags(s)).toEqual([false, false]);
   });
 });
+
+describe('after a failed login', () => {
+  it('keeps the number and the account that were tried, with an empty code', async () => {
+    const { c, s } = setUp();
+    c.enter(TWO, '13,35');
+    await settle();
+    expect([s.numberToRegister, s.selectedNurseForPhoneNumber, s.verificationNumber]).toEqual([
+      TWO,
+      '13,35',
+      '',
+    ]);
+  });
+
+  it('falls back to the first account when the one tried is no longer listed', async () => {
+    const { c, s } = setUp();
+    c.enter(TWO, '99,99');
+    await settle();
+    expect(s.selectedNurseForPhoneNumber).toBe('12,34');
+  });
+});
+
+describe('the code-request lock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the seconds down beside the locked buttons and unlocks after 30 s', () => {
+    const { c, s } = setUp();
+    c.enter(TWO);
+    c.requestVerificationCode('SMS');
+    expect([s.isRquestingVerification, s.codeLockSecondsLeft]).toEqual([true, 30]);
+    vi.advanceTimersByTime(12_000);
+    expect(s.codeLockSecondsLeft).toBe(18);
+    vi.advanceTimersByTime(18_000);
+    expect([s.isRquestingVerification, s.codeLockSecondsLeft]).toEqual([false, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
