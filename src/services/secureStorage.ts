@@ -16,6 +16,8 @@ export interface SecureStorageDeps {
  */
 export class SecureStorage {
   private store: SecureStore | null = null;
+  /** The opening under way: uses that come meanwhile wait for it and share its outcome. */
+  private opening: Promise<SecureStore> | null = null;
 
   constructor(private readonly deps: SecureStorageDeps) {}
 
@@ -30,7 +32,12 @@ export class SecureStorage {
       success?.(this.store);
       return Promise.resolve(this.store);
     }
-    return this.open(isVerbose).then(
+    if (!this.opening) {
+      this.opening = this.open(isVerbose).finally(() => (this.opening = null));
+    } else {
+      console.log('utils: SecureStorage opening already under way.');
+    }
+    return this.opening.then(
       (store) => {
         success?.(store);
         return store;

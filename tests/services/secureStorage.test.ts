@@ -53,6 +53,22 @@ describe('SecureStorage', () => {
     expect(f.open).toHaveBeenCalledWith('Kelvora');
   });
 
+  it('two first uses at the same moment share one opening, and its failure too', async () => {
+    const { f, state } = facility({ lock: false });
+    const { storage } = make(f);
+    const failures = [vi.fn(), vi.fn()];
+    const both = await Promise.all(failures.map((failure) => storage.getSecureStorage(undefined, failure)));
+    expect(both).toEqual([null, null]);
+    expect(failures.map((failure) => failure.mock.calls.length)).toEqual([1, 1]);
+    expect(f.open).toHaveBeenCalledTimes(1);
+
+    state.lock = true;
+    const [first, second] = await Promise.all([storage.GetValue('a'), storage.getSecureStorage()]);
+    expect(first).toBeUndefined();
+    expect(second).not.toBeNull();
+    expect(f.open).toHaveBeenCalledTimes(2);
+  });
+
   it('without a lock screen and not verbose fails without a dialog, and tries again next time', async () => {
     const { f, state } = facility({ lock: false });
     const { storage, confirm } = make(f);
