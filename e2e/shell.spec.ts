@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './support';
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).locator('visible=true').first();
 
@@ -9,6 +10,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/registerDevice$/);
     await expect(visible(page, 'V 4.6.1')).toBeVisible();
+    await expectAccessible(page, 'the login screen');
   });
 
   test('the splash screen comes first, with its logo, version and secure-login line', async ({ page }) => {
@@ -39,10 +41,12 @@ test.describe('the emulated phone', () => {
     await page.evaluate(() => window.kelvoraDevice!.back());
     await expect.poll(() => page.evaluate(() => window.kelvoraDevice!.exits)).toBe(1);
     await expect(page.getByText('You left Kelvora.')).toBeVisible();
+    await expectAccessible(page, 'the home screen');
     await page.getByRole('button', { name: 'Open Kelvora again' }).click();
 
     await page.evaluate(() => (window.location.hash = '#/newSignUp'));
     await expect(page).toHaveURL(/#\/newSignUp/);
+    await expectAccessible(page, 'the sign-up screen');
     await page.evaluate(() => window.kelvoraDevice!.back());
     await expect(page).toHaveURL(/#\/registerDevice/);
     expect(await page.evaluate(() => window.kelvoraDevice!.exits)).toBe(1);
@@ -56,8 +60,21 @@ test.describe('the emulated phone', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Internet Connection Lost');
     await expect(alert).toContainText('You need to be connected to the Internet to continue.');
+    await expectAccessible(page, 'the connection alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.evaluate(() => window.kelvoraDevice!.online());
+    await expect(page.getByText('You are back online.').first()).toBeVisible();
+    await expectAccessible(page, 'the login screen with a toast');
+  });
+
+  test('closes the lost-connection alert by itself when the connection returns', async ({ page }) => {
+    await page.goto('/?device=android');
+    await expect(page).toHaveURL(/#\/registerDevice/);
+    await page.evaluate(() => window.kelvoraDevice!.offline());
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Internet Connection Lost');
+    await page.evaluate(() => window.kelvoraDevice!.online());
+    await expect(alert).toHaveCount(0);
     await expect(page.getByText('You are back online.').first()).toBeVisible();
   });
 });

@@ -85,7 +85,7 @@ async function start(): Promise<void> {
     resume: () => masterReference.resume(),
     pause: () => masterReference.pause(),
     showToast: (message, ms) => utils.showToast(message, ms),
-    alert: (message, title) => void utils.alert(message, title),
+    alert: (message, title, closeWhen) => void utils.alert(message, title, 'OK', closeWhen),
   });
   masterReference.onDeviceReady(info);
   utils.onDeviceReady(info);

@@ -14,6 +14,8 @@ export interface DialogRequest {
   buttons: DialogButtonSpec[];
   /** Stays above other screens and is not closed by tapping outside. */
   stay?: boolean;
+  /** Closes the dialog from code, as if dismissed, once aborted. */
+  closeWhen?: AbortSignal;
   input?: {
     type: 'text' | 'password' | 'tel' | 'email' | 'number';
     placeholder?: string;

@@ -33,6 +33,8 @@ export const ionicDialogs: DialogPresenter = {
       })),
     });
     await alert.present();
+    if (dialog.closeWhen?.aborted) void alert.dismiss();
+    else dialog.closeWhen?.addEventListener('abort', () => void alert.dismiss(), { once: true });
     const { data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
     return { buttonIndex: closedBy, inputValue: data?.values?.value };
   },

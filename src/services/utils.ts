@@ -82,12 +82,18 @@ export class Utils {
     this.isIos = info.platform === 'iOS';
   }
 
-  async alert(message: DialogText, title: DialogText = '', okText = 'OK'): Promise<boolean> {
+  async alert(
+    message: DialogText,
+    title: DialogText = '',
+    okText = 'OK',
+    closeWhen?: AbortSignal,
+  ): Promise<boolean> {
     console.log(`utils: alert: ${plainText(title)} :: ${plainText(message)}`);
     await this.dialogs.show({
       title: plainText(title),
       messageHtml: toHtml(message),
       buttons: [{ text: okText, highlighted: true }],
+      closeWhen,
     });
     return true;
   }

@@ -6,7 +6,8 @@ export interface LifecycleTargets {
   resume: () => void;
   pause: () => void;
   showToast: (message: string, durationMs: number) => void;
-  alert: (message: string, title: string) => void;
+  /** An alert that closes by itself once `closeWhen` is aborted. */
+  alert: (message: string, title: string, closeWhen?: AbortSignal) => void;
 }
 
 /**
@@ -31,6 +32,8 @@ export async function wireLifecycle(platform: Platform, hasPrimaryStore: boolean
   );
 
   const later = (action: () => void) => setTimeout(action, 0);
+  // The lost-connection alert is about the outage: it goes once the connection is back.
+  let outage: AbortController | null = null;
   const { on } = platform.lifecycle;
   on('resume', () => {
     console.log('App resumed.');
@@ -45,13 +48,21 @@ export async function wireLifecycle(platform: Platform, hasPrimaryStore: boolean
     later(() => {
       global.isOnline = false;
       targets.showToast('Internet connection lost.', 3000);
-      targets.alert('You need to be connected to the Internet to continue.', 'Internet Connection Lost');
+      outage?.abort();
+      outage = new AbortController();
+      targets.alert(
+        'You need to be connected to the Internet to continue.',
+        'Internet Connection Lost',
+        outage.signal,
+      );
     });
   });
   on('online', () => {
     console.log('Internet connection restored.');
     later(() => {
       global.isOnline = true;
+      outage?.abort();
+      outage = null;
       targets.showToast('You are back online.', 3000);
       targets.resume();
     });
