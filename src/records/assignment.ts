@@ -18,6 +18,18 @@ export interface Assignment {
   id: string;
   /** Added on arrival: area rank × 1000 + priority rank. */
   sort: number;
+  /** Kept on arrival: both ids exactly as the server sent them (a number or text), to send back. */
+  wireIds?: { Area_Id?: WireId; PriorityId?: WireId };
+}
+
+/** An id as it came over the wire. */
+export type WireId = string | number;
+
+/** The area and priority ids for `setNurseAssignment`: as received, else their text. */
+export function assignmentIdsToSend(
+  a: Assignment,
+): [areaId: WireId | undefined, priorityId: WireId | undefined] {
+  return [a.wireIds?.Area_Id ?? a.Area_Id, a.wireIds?.PriorityId ?? a.PriorityId];
 }
 
 /** The key that identifies an assignment on screen, e.g. {'area_Id':'12','priority_Id':'3'}. */
@@ -33,6 +45,11 @@ export function assignmentSort(areaSort: number | undefined, prioritySort: numbe
 function whole(value: unknown): number | undefined {
   const n = num(value);
   return n === undefined ? undefined : Math.trunc(n);
+}
+
+function wireId(value: unknown): WireId | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 // The server has sent both a flag and the text "1"; the app compares with "1".
@@ -58,6 +75,10 @@ export function toAssignment(o: WireObject): Assignment {
     PrioritySort: prioritySort,
     id: assignmentKey(areaId, priorityId),
     sort: assignmentSort(areaSort, prioritySort),
+    wireIds: compact<NonNullable<Assignment['wireIds']>>({
+      Area_Id: wireId(o.Area_Id),
+      PriorityId: wireId(o.PriorityId),
+    }),
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Nurse, ScheduledState } from '@/records/nurse';
 import type { NurseState } from '@/records/nurseState';
-import { assignmentKey, assignmentSort, type Assignment } from '@/records/assignment';
+import { assignmentIdsToSend, assignmentKey, assignmentSort, type Assignment } from '@/records/assignment';
 import { bold, centred, markup } from '@/utils/markup';
 import type { Datasource } from './datasource';
 import { showConnectionNotice, type Utils } from './utils';
@@ -221,7 +221,7 @@ export class Availability {
 
     const { datasource } = this.deps;
     const send = () =>
-      datasource.setNurseAssignment(nurse.id, nurse.aspNetUser_id, assignment.Area_Id, assignment.PriorityId);
+      datasource.setNurseAssignment(nurse.id, nurse.aspNetUser_id, ...assignmentIdsToSend(assignment));
     const coveredByOther =
       filled(assignment.PersonId) &&
       assignment.PersonId !== nurse.id &&

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  assignmentIdsToSend,
   readAssignments,
   readBrennixFlag,
   readCallFeedbackRequest,
@@ -185,6 +186,12 @@ describe('records of the lists', () => {
       ["{'area_Id':'2','priority_Id':'2'}", 1000100, '0'],
     ]);
     expect(list[0]).toMatchObject({ Area_Id: '12', PriorityId: '3', PersonId: '' });
+    // shown and keyed as text, sent back as the server sent them
+    expect(list.map(assignmentIdsToSend)).toEqual([
+      [12, '3'],
+      ['1', 1],
+      ['2', '2'],
+    ]);
   });
 
   it('keeps a team member distance exactly as received', () => {

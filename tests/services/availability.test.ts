@@ -289,6 +289,13 @@ describe('setSelectedAssignment', () => {
     expect(state.keepAssignmentSpinnerHidden).toBe(true);
   });
 
+  it('sends the ids back as the server sent them: numbers stay numbers', async () => {
+    const { availability, datasource } = setUpAvailability();
+    const [served] = sortAssignments([toAssignment({ Area_Id: 12, PriorityId: '3', PersonId: '' })]);
+    await availability.setSelectedAssignment(served);
+    expect(datasource.setNurseAssignment).toHaveBeenCalledWith('1002', '5002', 12, '3');
+  });
+
   it.each([
     ['one nobody covers, even with a name left on it', free],
     ['the one the member already covers', mine],

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSim, listen, type Sim } from '../../simulator/app';
 import { DEMO, STATES } from '../../simulator/staff';
+import { assignmentIdsToSend } from '../../src/records/assignment';
 import type { Result } from '../../src/records/result';
 import { Datasource, type FetchFn } from '../../src/services/datasource';
 import { OPERATIONS } from '../../src/services/datasource/operations';
@@ -254,9 +255,10 @@ const CASES: Case[] = [
       });
       // rank 0 counts as 1000
       expect(admin?.sort).toBe(1000 * 1000 + (admin?.PrioritySort || 100));
-      value(
-        await ds.setNurseAssignment(ADMIN.nurseId, ADMIN.aspNetUser_id, admin?.Area_Id, admin?.PriorityId),
-      );
+      if (!admin) throw new Error('no Admin On Call assignment');
+      value(await ds.setNurseAssignment(ADMIN.nurseId, ADMIN.aspNetUser_id, ...assignmentIdsToSend(admin)));
+      // the ids go back in the form they came in
+      expect(sent[1].body).toMatchObject({ areaId: 4, priorityId: 1 });
     },
   ],
   [
