@@ -25,6 +25,7 @@ import { ionicLoading } from './services/ionicLoading';
 import { servicesKey, type Services } from './services/services';
 import { Datasource } from './services/datasource';
 import { Registration } from './services/registration';
+import { AccountSwitcher } from './services/accountSwitcher';
 import { config } from './utils/config';
 
 async function start(): Promise<void> {
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
     secureMessaging,
     datasource,
     registration,
+    createAccountSwitcher: () => new AccountSwitcher({ datasource, storage, masterReference, utils }),
   };
   const isIos = new URLSearchParams(window.location.search).get('device') === 'ios';
   const app = createApp(App)

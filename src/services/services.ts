@@ -7,6 +7,7 @@ import type { Utils } from './utils';
 import type { SecureMessaging } from './secureMessaging';
 import type { Datasource } from './datasource';
 import type { Registration } from './registration';
+import type { AccountSwitcher } from './accountSwitcher';
 
 /** The long-lived services, created once by the composition root and handed to every screen. */
 export interface Services {
@@ -18,6 +19,8 @@ export interface Services {
   secureMessaging: SecureMessaging;
   datasource: Datasource;
   registration: Registration;
+  /** The side menu's account switcher: a fresh one each time the tab container is shown. */
+  createAccountSwitcher: () => AccountSwitcher;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');
