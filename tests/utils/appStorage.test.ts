@@ -20,11 +20,17 @@ function memoryTypedStore() {
   return store;
 }
 
+/** The store over a phone's typed primary store, or over the backup alone. */
+function setUp({ withPrimary = true } = {}) {
+  const primary = memoryTypedStore();
+  const backup = localTextStore(null);
+  const storage = new AppStorage(withPrimary ? primary : null, backup);
+  return { primary, backup, storage };
+}
+
 describe('AppStorage', () => {
   it('keeps the type in the primary store and the text form in the backup', async () => {
-    const primary = memoryTypedStore();
-    const backup = localTextStore(null);
-    const storage = new AppStorage(primary, backup);
+    const { backup, storage } = setUp();
     const values: [StoredValue, string][] = [
       [true, 'true'],
       [false, 'false'],
@@ -39,29 +45,33 @@ describe('AppStorage', () => {
     }
   });
 
-  it('falls back to the backup text when the primary store lost the value, and writes it back', async () => {
-    const primary = memoryTypedStore();
-    const backup = localTextStore(null);
-    const storage = new AppStorage(primary, backup);
-    await storage.setItem('flag', true);
-    primary.map.clear();
-    expect(await storage.getItem('flag')).toBe('true');
-    await vi.waitFor(() => expect(primary.map.get('flag')).toEqual({ value: 'true' }));
-  });
-
-  it('repairs from the backup when the primary store answers nothing for a key', async () => {
-    const primary = memoryTypedStore();
-    const backup = localTextStore(null);
-    backup.setItem('registeredNumber', '5551230001');
-    primary.map.set('registeredNumber', null);
-    const storage = new AppStorage(primary, backup);
-    expect(await storage.getItem('registeredNumber')).toBe('5551230001');
-    await vi.waitFor(() => expect(primary.map.get('registeredNumber')).toEqual({ value: '5551230001' }));
+  type Fixture = ReturnType<typeof setUp>;
+  it.each<[string, (t: Fixture) => Promise<unknown> | void, string]>([
+    [
+      'lost a value written through both',
+      async ({ storage, primary }) => {
+        await storage.setItem('k', true);
+        primary.map.clear();
+      },
+      'true',
+    ],
+    [
+      'answers nothing for the key',
+      ({ backup, primary }) => {
+        backup.setItem('k', '5551230001');
+        primary.map.set('k', null);
+      },
+      '5551230001',
+    ],
+  ])('reads the backup text when the primary store %s, and writes it back', async (_case, spoil, text) => {
+    const t = setUp();
+    await spoil(t);
+    expect(await t.storage.getItem('k')).toBe(text);
+    await vi.waitFor(() => expect(t.primary.map.get('k')).toEqual({ value: text }));
   });
 
   it('answers none for a key never written, and writes nothing', async () => {
-    const primary = memoryTypedStore();
-    const storage = new AppStorage(primary, localTextStore(null));
+    const { primary, storage } = setUp();
     const result = vi.fn();
     expect(await storage.getItem('never', result)).toBeUndefined();
     expect(result).toHaveBeenCalledTimes(1);
@@ -69,7 +79,7 @@ describe('AppStorage', () => {
   });
 
   it('without a primary store reads texts from the backup and reports writes at once', async () => {
-    const storage = new AppStorage(null, localTextStore(null));
+    const { storage } = setUp({ withPrimary: false });
     const success = vi.fn();
     await storage.setItem('flag', true, success);
     expect(success).toHaveBeenCalledWith({ value: true });
@@ -77,15 +87,14 @@ describe('AppStorage', () => {
   });
 
   it('reports a failed primary write to the failure callback, keeping the backup', async () => {
-    const primary = memoryTypedStore();
+    const { primary, backup, storage } = setUp();
     primary.set = vi.fn(async () => {
       throw new Error('disk full');
     });
-    const backup = localTextStore(null);
     const failure = vi.fn();
     const success = vi.fn();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await new AppStorage(primary, backup).setItem('k', 'v', success, failure);
+    await storage.setItem('k', 'v', success, failure);
     expect(failure).toHaveBeenCalledOnce();
     expect(success).not.toHaveBeenCalled();
     expect(backup.getItem('k')).toBe('v');
@@ -94,9 +103,7 @@ describe('AppStorage', () => {
   });
 
   it('clear empties both stores', async () => {
-    const primary = memoryTypedStore();
-    const backup = localTextStore(null);
-    const storage = new AppStorage(primary, backup);
+    const { backup, storage } = setUp();
     await storage.setItem('a', 1);
     const success = vi.fn();
     await storage.clear(success);

@@ -38,40 +38,46 @@ function setUp(lookup?: (phone: string) => Result<unknown> | Promise<Result<unkn
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('looking up the accounts of the number', () => {
-  it('a number with two accounts shows the verification block and the chooser, first account selected', async () => {
-    const { c, s } = setUp();
-    c.enter(undefined);
-    c.setNumber(TWO);
+  // [verification block, account chooser, "Register", "Sign Up"]
+  type View = [boolean, boolean, boolean, boolean];
+  it.each<[string, 'typed' | 'given', string, View, string | undefined, boolean]>([
+    [
+      'two accounts: the verification block and the chooser, first account selected',
+      'typed',
+      TWO,
+      [true, true, true, false],
+      '12,34',
+      false,
+    ],
+    ['one account: the chooser hidden', 'given', ONE, [true, false, true, false], '20,40', false],
+    [
+      'no account: new here, "Sign Up" instead of "Register", no verification',
+      'given',
+      NEW,
+      [false, false, false, true],
+      undefined,
+      true,
+    ],
+    [
+      '11 characters: looked up too, the chooser without the verification block',
+      'given',
+      `${ONE}9`,
+      [false, true, true, false],
+      '21,41',
+      false,
+    ],
+  ])('a number with %s', async (_case, how, number, view, selected, newHere) => {
+    const { c, s, datasource } = setUp();
+    if (how === 'typed') {
+      c.enter(undefined);
+      c.setNumber(number);
+    } else c.enter(number);
     await settle();
-    expect(s.nursesForPhoneNumber).toEqual(accounts[TWO]);
-    expect(s.selectedNurseForPhoneNumber).toBe('12,34');
-    expect([c.showVerification, c.showAccountChooser, c.showRegister, c.showSignUp]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
-  });
-
-  it('a number with one account hides the chooser', async () => {
-    const { c } = setUp();
-    c.enter(ONE);
-    await settle();
-    expect(c.showVerification).toBe(true);
-    expect(c.showAccountChooser).toBe(false);
-  });
-
-  it('a number without accounts is new here: "Sign Up" instead of "Register", no verification', async () => {
-    const { c, s } = setUp();
-    c.enter(NEW);
-    await settle();
-    expect(s.newHere).toBe(true);
-    expect([c.showVerification, c.showAccountChooser, c.showRegister, c.showSignUp]).toEqual([
-      false,
-      false,
-      false,
-      true,
-    ]);
+    expect(datasource.getNursesForPhoneNumber).toHaveBeenCalledWith(number);
+    expect(s.nursesForPhoneNumber).toEqual(accounts[number] ?? []);
+    expect(s.selectedNurseForPhoneNumber).toBe(selected);
+    expect(s.newHere).toBe(newHere);
+    expect([c.showVerification, c.showAccountChooser, c.showRegister, c.showSignUp]).toEqual(view);
   });
 
   it('a shorter number is not looked up, empties the list and keeps the new-number view', async () => {
@@ -86,16 +92,6 @@ describe('looking up the accounts of the number', () => {
     c.setNumber(TWO);
     await settle();
     expect(s.newHere).toBe(false);
-  });
-
-  it('an 11-character number is looked up too, and shows the chooser without the verification block', async () => {
-    const { c, s, datasource } = setUp();
-    c.enter(`${ONE}9`);
-    await settle();
-    expect(datasource.getNursesForPhoneNumber).toHaveBeenCalledWith(`${ONE}9`);
-    expect(s.selectedNurseForPhoneNumber).toBe('21,41');
-    expect(c.showVerification).toBe(false);
-    expect(c.showAccountChooser).toBe(true);
   });
 
   it('a failed look-up is reported and leaves the screen as it was', async () => {
