@@ -136,6 +136,11 @@ CREATE TABLE IF NOT EXISTS verification_codes (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+-- wrong codes in a row per number, since its last code was requested
+CREATE TABLE IF NOT EXISTS code_failures (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS verified_logins (
   phone TEXT NOT NULL,
   staff_id INTEGER NOT NULL REFERENCES staff(id),

@@ -7,6 +7,8 @@ import { DEMO, STATES } from './seed';
 import { ApiError, isoUtc, utcWithoutZone } from './wire';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong codes for one number before its codes stop working until a new one is requested. */
+export const MAX_CODE_TRIES = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CALL_STATE_IDS: readonly number[] = [
   STATES.inboundPending,
@@ -750,10 +752,12 @@ export class StaffWorld {
     return createHmac('sha256', this.codeKey).update(`${phone}:${code}`).digest();
   }
 
-  /** A fresh code for the phone, valid for 10 minutes and once. */
+  /** A fresh code for the phone, valid for 10 minutes and once; the phone's earlier codes and wrong tries are void. */
   issueCode(phone: string, channel: string): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
+    this.st.run('DELETE FROM verification_codes WHERE phone = ? OR expires_at <= ?', phone, now);
+    this.st.run('DELETE FROM code_failures WHERE phone = ?', phone);
     this.st.run(
       'INSERT INTO verification_codes (phone, code_hash, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       phone,
@@ -765,18 +769,37 @@ export class StaffWorld {
     return code;
   }
 
-  /** Spends a valid code of the phone; false when there is none that matches. */
+  /**
+   * Spends a valid code of the phone; false when there is none that matches. The last wrong try
+   * that `MAX_CODE_TRIES` allows spends every code of the phone, so guessing ends there.
+   */
   useCode(phone: string, code: string): boolean {
     const wanted = this.codeHash(phone, code);
+    const now = this.now();
     const rows = this.st.all<{ id: number; code_hash: string }>(
       'SELECT id, code_hash FROM verification_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ?',
       phone,
-      this.now(),
+      now,
     );
+    if (!rows.length) return false;
     const match = rows.find((row) => timingSafeEqual(Buffer.from(row.code_hash, 'hex'), wanted));
-    if (!match) return false;
-    this.st.run('UPDATE verification_codes SET used_at = ? WHERE id = ?', this.now(), match.id);
-    return true;
+    if (match) {
+      this.st.run('UPDATE verification_codes SET used_at = ? WHERE id = ?', now, match.id);
+      this.st.run('DELETE FROM code_failures WHERE phone = ?', phone);
+      return true;
+    }
+    const { failures } = this.st.one<{ failures: number }>(
+      `INSERT INTO code_failures (phone, failures) VALUES (?, 1)
+       ON CONFLICT (phone) DO UPDATE SET failures = failures + 1 RETURNING failures`,
+      phone,
+    )!;
+    if (failures >= MAX_CODE_TRIES)
+      this.st.run(
+        'UPDATE verification_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL',
+        now,
+        phone,
+      );
+    return false;
   }
 
   markVerified(phone: string, staffIds: number[]): void {
