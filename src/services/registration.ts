@@ -97,12 +97,7 @@ export class Registration {
     const { datasource, utils, navigation } = this.deps;
     this.clearLoginError();
     const answer = await datasource.sendRegistrationInfoToMainContact(
-      form.numberToRegister,
-      form.firstName,
-      form.lastName,
-      form.email,
-      form.userType,
-      form.title ?? '',
+      ...personFields(form, form.userType),
       form.mainContactNumber,
     );
     if (answer.ok && answer.value?.result === 1) {
@@ -138,12 +133,7 @@ export class Registration {
     const { datasource, utils, masterReference } = this.deps;
     this.clearLoginError();
     const answer = await datasource.createNewCompanyAndUser(
-      form.numberToRegister,
-      form.firstName,
-      form.lastName,
-      form.email,
-      '2',
-      form.title ?? '',
+      ...personFields(form, '2'),
       form.mainContactNumberNew,
       form.newCompanyName,
       form.timezone,
@@ -170,6 +160,21 @@ export class Registration {
     this.log.error(`signUpController: ${validator} check failed: ${logText(answer.failure)}`);
     return false;
   }
+}
+
+/** The person's fields that both sign-up requests begin with, in the order sent. */
+function personFields(
+  form: SignUpPerson,
+  userType: string,
+): [
+  numberToRegister: string,
+  firstName: string,
+  lastName: string,
+  email: string,
+  userType: string,
+  title: string,
+] {
+  return [form.numberToRegister, form.firstName, form.lastName, form.email, userType, form.title ?? ''];
 }
 
 /** An id read as a whole number from the start of its text ("12", "12abc") must be above 0. */
