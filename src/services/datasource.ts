@@ -9,7 +9,7 @@ import { OPERATIONS, type OperationName, type Operations } from './datasource/op
 
 export type { FetchFn } from './datasource/http';
 export type { Logger } from './datasource/operation';
-export type { Id } from './datasource/operations';
+export type { Id, SignUpPersonFields } from './datasource/operations';
 
 /** The configuration values the datasource reads; the app's `config` fits. */
 export interface DatasourceConfig {

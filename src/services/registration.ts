@@ -1,5 +1,5 @@
 import type { PhoneAccount } from '@/records/team';
-import type { Datasource } from './datasource';
+import type { Datasource, SignUpPersonFields } from './datasource';
 import type { MasterReference } from './masterReference';
 import type { Navigation } from './navigation';
 import { showConnectionNotice, type Utils } from './utils';
@@ -163,17 +163,7 @@ export class Registration {
 }
 
 /** The person's fields that both sign-up requests begin with, in the order sent. */
-function personFields(
-  form: SignUpPerson,
-  userType: string,
-): [
-  numberToRegister: string,
-  firstName: string,
-  lastName: string,
-  email: string,
-  userType: string,
-  title: string,
-] {
+function personFields(form: SignUpPerson, userType: string): SignUpPersonFields {
   return [form.numberToRegister, form.firstName, form.lastName, form.email, userType, form.title ?? ''];
 }
 

@@ -44,7 +44,8 @@ export type Id = string | number | null | undefined;
 type Phone = string | null | undefined;
 type Ids = [nurseId: Id, aspNetUser_id: Id];
 type CallPreparation = [nurseId: Id, aspNetUser_id: Id, registeredNumber: Phone, numberToDial: string];
-type SignUpPerson = [
+/** The person's fields that both sign-up requests begin with. */
+export type SignUpPersonFields = [
   numberToRegister: string,
   firstName: string,
   lastName: string,
@@ -265,7 +266,7 @@ export const OPERATIONS = {
     read: readCount,
   }),
   createNewCompanyAndUser: operation<
-    [...SignUpPerson, mainContactNumberNew: string, newCompanyName: string, timezone: string],
+    [...SignUpPersonFields, mainContactNumberNew: string, newCompanyName: string, timezone: string],
     NewCompanyResult | null
   >({
     wire: '/CreateNewCompanyAndUser',
@@ -273,7 +274,7 @@ export const OPERATIONS = {
     read: readNewCompanyResult,
   }),
   sendRegistrationInfoToMainContact: operation<
-    [...SignUpPerson, mainContactNumber: string],
+    [...SignUpPersonFields, mainContactNumber: string],
     RegistrationRequestResult | null
   >({
     wire: '/SendRegistrationInfoToMainContact',
