@@ -15,10 +15,38 @@ export async function sim(request: APIRequestContext, action: string, body: Reco
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** A staff-service call; one the stand-in refuses for want of a session is made again as the member it names. */
 export async function staff(request: APIRequestContext, method: string, body: Record<string, unknown>) {
-  const res = await request.post(`/API_13.aspx/${method}`, { data: body });
+  const call = () => request.post(`/API_13.aspx/${method}`, { data: body });
+  let res = await call();
+  const nurseId = body.Nurse_ID ?? body.nurseId;
+  if ((res.status() === 401 || res.status() === 403) && nurseId != null) {
+    await signIn(request, String(nurseId), String(body.aspNetUser_id));
+    res = await call();
+  }
   expect(res.ok()).toBe(true);
   return (await res.json()) as { d: unknown };
+}
+
+/** Logs the request context in to one account with a fresh code, so it carries that account's session. */
+async function signIn(request: APIRequestContext, nurseId: string, aspNetUser_id: string) {
+  const { accounts } = (await (await request.get('/__sim/api/state')).json()) as {
+    accounts: { nurseId: string; aspNetUser_id: string; phone: string }[];
+  };
+  const phone = accounts.find((a) => a.nurseId === nurseId && a.aspNetUser_id === aspNetUser_id)?.phone;
+  expect(phone, `the account ${nurseId},${aspNetUser_id}`).toBeDefined();
+  await request.post('/API_13.aspx/ReqeustVerificationCode', {
+    data: { channelType: 'SMS', phoneNumber: phone },
+  });
+  const res = await request.post('/API_13.aspx/GetNurseInformation', {
+    data: {
+      phoneNumber: phone,
+      verificationCode: await lastCode(request, phone!),
+      Nurse_ID: nurseId,
+      aspNetUser_id,
+    },
+  });
+  expect(((await res.json()) as { d: unknown }).d).not.toBeNull();
 }
 
 /** The newest code the stand-in "sent" to a number. */
@@ -91,8 +119,8 @@ const axeConfig = {
 };
 const axeSource = `${axe.source};axe.configure(${JSON.stringify(axeConfig)});`;
 
-/** Waits until page transitions have ended, so axe sees settled colours and places. */
-async function settle(page: Page) {
+/** Waits until page and menu transitions have ended, so checks see settled colours and places. */
+export async function settle(page: Page) {
   await page.waitForFunction(
     () =>
       !document.querySelector('.ion-page-invisible') &&

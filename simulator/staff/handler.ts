@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, sendJson, type Handler } from '../http';
 import type { CallContext, StaffMethod } from './methods';
+import { Rights, type MemberIds } from './rights';
 import { DEMO } from './seed';
 import type { Sessions } from './sessions';
 import { ApiError, parseBody, read, type Body } from './wire';
@@ -30,8 +31,7 @@ function isObject(value: unknown): value is Body {
 
 /** The ids and the position of one upload, wherever the tracking service put the extras. */
 function readUpload(body: Body): {
-  staffId: number;
-  userId: number;
+  ids: MemberIds;
   latitude: number;
   longitude: number;
   at: unknown;
@@ -49,8 +49,7 @@ function readUpload(body: Body): {
   if (latitude === null || longitude === null)
     throw new ApiError(500, 'The upload has no latitude and longitude.');
   return {
-    staffId: read.int(extras, 'nurseId'),
-    userId: read.int(extras, 'aspNetUser_id'),
+    ids: { staffId: read.int(extras, 'nurseId'), userId: read.int(extras, 'aspNetUser_id') },
     latitude,
     longitude,
     at: location.timestamp,
@@ -63,6 +62,17 @@ export function staffHandler(
   methods: Map<string, StaffMethod>,
   routingSecret: string,
 ): Handler {
+  const rights = new Rights(world);
+  /** The accounts whose sessions came with the request, looked up once and only when asked for. */
+  const callersOf = (req: IncomingMessage): (() => Member[]) => {
+    let callers: Member[] | undefined;
+    return () =>
+      (callers ??= sessions
+        .callers(req)
+        .map((id) => world.memberById(id))
+        .filter((m): m is Member => m !== undefined));
+  };
+
   return async (req, res, url) => {
     const api = API_PAGE.exec(url.pathname);
     if (api) {
@@ -77,14 +87,9 @@ export function staffHandler(
         try {
           const body = parseBody(await readBody(req));
           const cookies: string[] = [];
-          let callers: Member[] | undefined;
           const ctx: CallContext = {
             req,
-            callers: () =>
-              (callers ??= sessions
-                .callers(req)
-                .map((id) => world.memberById(id))
-                .filter((m): m is Member => m !== undefined)),
+            callers: callersOf(req),
             setCookie: (value) => cookies.push(value),
           };
           const d = world.transaction(() => method(body, ctx));
@@ -105,8 +110,10 @@ export function staffHandler(
       }
       try {
         const upload = readUpload(parseBody(await readBody(req)));
+        const callers = callersOf(req);
         world.transaction(() => {
-          const member = world.member(upload.staffId, upload.userId);
+          // the stand-in is the page's own origin, so an upload from the phone carries the member's session cookie
+          const member = rights.own(callers(), upload.ids);
           const at =
             typeof upload.at === 'string' || typeof upload.at === 'number'
               ? new Date(upload.at).getTime()

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { readIds, Rights } from './rights';
 import { DEFAULT_CALL_CODES } from './seed';
 import type { Sessions } from './sessions';
 import { ApiError, read, type Body } from './wire';
@@ -27,8 +28,23 @@ function nothingCreated(reason: string): string {
 }
 
 export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string, StaffMethod> {
-  const member = (body: Body, staffField: string, userField: string): Member =>
-    world.member(read.int(body, staffField), read.int(body, userField));
+  const rights = new Rights(world);
+  // Each method reads all its fields before it checks the rights, so a malformed call fails as malformed.
+  const own = (body: Body, ctx: CallContext, staffField: string, userField: string): Member =>
+    rights.own(ctx.callers(), readIds(body, staffField, userField));
+  const sameDigits = (a: string, b: string) => a.replace(/\D/g, '') === b.replace(/\D/g, '');
+
+  /** A call through the call service, bridged when the member's own phone dials the access number. */
+  const prepareCall = (body: Body, ctx: CallContext, recorded: boolean): string => {
+    const ids = readIds(body, 'nurseId', 'aspNetUser_id');
+    const registeredNumber = read.text(body, 'registeredNumber');
+    const numberToDial = read.text(body, 'numberToDial');
+    const who = rights.own(ctx.callers(), ids);
+    // else a member could have another phone's next dial bridged to a number of their choosing
+    if (![who.phone, who.phone2].some((number) => number && sameDigits(number, registeredNumber)))
+      throw new ApiError(403, 'The registered number is not one of your phone numbers.');
+    return world.prepareCall(who, registeredNumber, numberToDial, recorded);
+  };
 
   const methods: Record<string, StaffMethod> = {
     GetNurseInformation(body, ctx) {
@@ -63,25 +79,30 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return text(world.nurseRecord(chosen));
     },
 
-    GetNurseState(body) {
-      return text(world.stateRecord(world.currentState(member(body, 'Nurse_ID', 'aspNetUser_id'))));
+    GetNurseState(body, ctx) {
+      const who = rights.reports(
+        ctx.callers(),
+        readIds(body, 'Nurse_ID', 'aspNetUser_id'),
+        'You are not permitted to see the state of this staff member.',
+      );
+      return text(world.stateRecord(world.currentState(who)));
     },
 
-    SetNurseState(body) {
-      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+    SetNurseState(body, ctx) {
+      const ids = readIds(body, 'Nurse_ID', 'aspNetUser_id');
       const stateId = read.int(body, 'State_ID');
       read.optText(body, 'State_Desc');
-      return world.requestState(who, stateId);
+      return world.requestState(rights.own(ctx.callers(), ids), stateId);
     },
 
-    SetNurseScheduledState(body) {
-      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+    SetNurseScheduledState(body, ctx) {
+      const ids = readIds(body, 'Nurse_ID', 'aspNetUser_id');
       const time = read.text(body, 'Time');
       const dueAt = Date.parse(time);
       if (Number.isNaN(dueAt)) throw new ApiError(500, `'${time.slice(0, 40)}' is not a valid date-time.`);
       const stateId = read.optInt(body, 'State_ID');
       const areaId = read.optInt(body, 'Assignment_ID');
-      world.schedule(who, dueAt, stateId, areaId);
+      world.schedule(rights.own(ctx.callers(), ids), dueAt, stateId, areaId);
       return null;
     },
 
@@ -102,62 +123,67 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return { status: 'success' };
     },
 
-    getNurseStates(body) {
-      member(body, 'Nurse_ID', 'aspNetUser_id');
+    getNurseStates(body, ctx) {
+      own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
       return text(world.states().map((state) => world.stateRecord(state)));
     },
 
     getNurseStateHistory(body, ctx) {
-      const target = member(body, 'Nurse_ID', 'aspNetUser_id');
-      if (!world.mayReadReports(ctx.callers(), target))
-        throw new ApiError(403, 'You are not permitted to see the state history of this staff member.');
+      const target = rights.reports(
+        ctx.callers(),
+        readIds(body, 'Nurse_ID', 'aspNetUser_id'),
+        'You are not permitted to see the state history of this staff member.',
+      );
       return text(world.stateHistory(target));
     },
 
     kickUser(body, ctx) {
-      const target = member(body, 'Nurse_ID', 'aspNetUser_id');
-      const by = member(body, 'By_Nurse_ID', 'By_aspNetUser_id');
-      if (!ctx.callers().some((caller) => caller.id === by.id))
-        throw new ApiError(403, 'Please log in again before logging off a teammate.');
-      if (by.staff_type_id !== 2 || by.organization_id !== target.organization_id)
-        throw new ApiError(403, 'Only an administrator of the same organization can log off a teammate.');
+      const targetIds = readIds(body, 'Nurse_ID', 'aspNetUser_id');
+      const byIds = readIds(body, 'By_Nurse_ID', 'By_aspNetUser_id');
+      const { by, target } = rights.administrator(ctx.callers(), byIds, targetIds);
       world.forceLogOff(target, by);
       return null;
     },
 
-    getAllNurses(body) {
-      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+    getAllNurses(body, ctx) {
+      const who = own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
       return text(world.team(who, [who.organization_id], false));
     },
 
-    getAllNursesAcrossAllUserOrgs(body) {
-      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+    getAllNursesAcrossAllUserOrgs(body, ctx) {
+      const who = own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
       return text(world.team(who, world.userOrganizations(who.user_id), false));
     },
 
-    getActiveNurses(body) {
-      const who = member(body, 'Nurse_ID', 'aspNetUser_id');
+    getActiveNurses(body, ctx) {
+      const who = own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
       return text(world.team(who, [who.organization_id], true));
     },
 
     getNurseRecentContacts(body, ctx) {
-      const target = member(body, 'nurseId', 'aspNetUser_id');
-      if (!world.mayReadReports(ctx.callers(), target))
-        throw new ApiError(403, 'You are not permitted to see the calls of this staff member.');
+      const target = rights.reports(
+        ctx.callers(),
+        readIds(body, 'nurseId', 'aspNetUser_id'),
+        'You are not permitted to see the calls of this staff member.',
+      );
       return text(world.recentContacts(target));
     },
 
-    setNurseRecentContactDetail(body) {
+    setNurseRecentContactDetail(body, ctx) {
       const record = read.jsonObject(body, 'contactJson');
       const id = read.optInt(record, 'id');
       const staffId = read.optInt(record, 'Nurse_ID');
       const userId = read.optInt(record, 'aspNetUser_id');
+      // before the look-up, so an outsider cannot learn which calls exist
+      rights.signedIn(ctx.callers());
       const contact = world.findContact(id, {
         staffId,
         remoteDid: read.optText(record, 'remoteDID'),
         created: read.optText(record, 'dateCreated'),
       });
       if (!contact) throw new ApiError(500, 'No such call record.');
+      // only the owner codes a call
+      rights.own(ctx.callers(), { staffId: contact.staff_id, userId: contact.user_id });
       if (
         (staffId !== null && staffId !== contact.staff_id) ||
         (userId !== null && userId !== contact.user_id)
@@ -171,8 +197,8 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return null;
     },
 
-    setUserSettings(body) {
-      const who = member(body, 'oncall_staff_id', 'aspNetUser_id');
+    setUserSettings(body, ctx) {
+      const ids = readIds(body, 'oncall_staff_id', 'aspNetUser_id');
       const settings = read.jsonObject(body, 'settingsJson');
       const secondary = settings.sendAppCallsToSecondaryNumber;
       if (secondary !== undefined && typeof secondary !== 'boolean')
@@ -180,34 +206,40 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
           500,
           "Cannot convert value of parameter 'sendAppCallsToSecondaryNumber' to a truth value.",
         );
+      const who = rights.own(ctx.callers(), ids);
       if (typeof secondary === 'boolean')
         world.st.run('UPDATE staff SET send_to_secondary = ? WHERE id = ?', secondary ? 1 : 0, who.id);
       return null;
     },
 
-    GetActiveCallFeedbackRequest(body) {
-      return world.activeFeedback(member(body, 'nurseId', 'aspNetUserId'));
+    GetActiveCallFeedbackRequest(body, ctx) {
+      return world.activeFeedback(own(body, ctx, 'nurseId', 'aspNetUserId'));
     },
 
-    UpdateCallFeedback(body) {
-      const who = member(body, 'nurseId', 'aspNetUserId');
+    UpdateCallFeedback(body, ctx) {
+      const ids = readIds(body, 'nurseId', 'aspNetUserId');
       const id = read.int(body, 'callFeedbackId');
       const rating = read.optInt(body, 'qualityRating');
       const categories = read
         .list(body, 'selectedCategories')
         .map((value, i) => read.intValue(`selectedCategories[${i}]`, value));
       const comments = read.optText(body, 'comments') ?? '';
-      world.answerFeedback(who, id, rating, categories, comments);
+      world.answerFeedback(rights.own(ctx.callers(), ids), id, rating, categories, comments);
       return null;
     },
 
-    getNurseRecentContactNeedingDisposition(body) {
-      const found = world.contactNeedingCode(member(body, 'nurseId', 'aspNetUser_id'));
+    getNurseRecentContactNeedingDisposition(body, ctx) {
+      const target = rights.reports(
+        ctx.callers(),
+        readIds(body, 'nurseId', 'aspNetUser_id'),
+        'You are not permitted to see the calls of this staff member.',
+      );
+      const found = world.contactNeedingCode(target);
       return found ? text(found) : '';
     },
 
-    getNurseCallCodes(body) {
-      return text(world.callCodes(member(body, 'nurseId', 'aspNetUser_id').organization_id));
+    getNurseCallCodes(body, ctx) {
+      return text(world.callCodes(own(body, ctx, 'nurseId', 'aspNetUser_id').organization_id));
     },
 
     getNursesForPhoneNumber(body) {
@@ -215,36 +247,29 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return text(world.accountsForPhone(phone).map((account) => world.phoneAccountRecord(account)));
     },
 
-    isBrennix(body) {
-      return member(body, 'nurseId', 'aspNetUser_id').uses_call_service ? '1' : '0';
+    isBrennix(body, ctx) {
+      return own(body, ctx, 'nurseId', 'aspNetUser_id').uses_call_service ? '1' : '0';
     },
 
-    preparePhoneCall(body) {
-      return world.prepareCall(
-        member(body, 'nurseId', 'aspNetUser_id'),
-        read.text(body, 'registeredNumber'),
-        read.text(body, 'numberToDial'),
-        false,
-      );
+    preparePhoneCall(body, ctx) {
+      return prepareCall(body, ctx, false);
     },
 
-    preparePhoneCallRecord(body) {
-      return world.prepareCall(
-        member(body, 'nurseId', 'aspNetUser_id'),
-        read.text(body, 'registeredNumber'),
-        read.text(body, 'numberToDial'),
-        true,
-      );
+    preparePhoneCallRecord(body, ctx) {
+      return prepareCall(body, ctx, true);
     },
 
-    ListAreaPriorityByClient(body) {
+    ListAreaPriorityByClient(body, ctx) {
       const orgId = read.int(body, 'clientId');
+      rights.organization(ctx.callers(), orgId);
       return text(world.assignments(orgId).map((row) => world.assignmentRecord(row)));
     },
 
-    setNurseAssignment(body) {
-      const who = member(body, 'nurseId', 'aspNetUser_id');
-      world.takeAssignment(who, read.int(body, 'areaId'), read.int(body, 'priorityId'));
+    setNurseAssignment(body, ctx) {
+      const ids = readIds(body, 'nurseId', 'aspNetUser_id');
+      const areaId = read.int(body, 'areaId');
+      const priorityId = read.int(body, 'priorityId');
+      world.takeAssignment(rights.own(ctx.callers(), ids), areaId, priorityId);
       return null;
     },
 
@@ -254,13 +279,14 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return text(world.versionAnswer());
     },
 
-    RegisterNewPushNotificationDevice(body) {
+    RegisterNewPushNotificationDevice(body, ctx) {
       const token = read.text(body, 'deviceTokenString').trim();
-      const who = member(body, 'nurseId', 'aspNetUser_id');
+      const ids = readIds(body, 'nurseId', 'aspNetUser_id');
       const deviceType = read.text(body, 'deviceType');
       if (!token) throw new ApiError(500, 'The device token is empty.');
       if (!DEVICE_TYPES.includes(deviceType))
         throw new ApiError(500, `Unknown device type '${deviceType.slice(0, 20)}'.`);
+      const who = rights.own(ctx.callers(), ids);
       world.st.run(
         `INSERT INTO push_devices (token, staff_id, device_type, registered_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, device_type = excluded.device_type,
@@ -273,8 +299,18 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return null;
     },
 
-    DeregisterPushNotificationDevice(body) {
-      world.st.run('DELETE FROM push_devices WHERE token = ?', read.text(body, 'deviceTokenString').trim());
+    DeregisterPushNotificationDevice(body, ctx) {
+      const token = read.text(body, 'deviceTokenString').trim();
+      const callers = ctx.callers();
+      rights.signedIn(callers);
+      const device = world.st.one<{ staff_id: number }>(
+        'SELECT staff_id FROM push_devices WHERE token = ?',
+        token,
+      );
+      // a phone gives up only its own account's notices
+      if (device && !callers.some((caller) => caller.id === device.staff_id))
+        throw new ApiError(403, 'This device is registered to another account.');
+      world.st.run('DELETE FROM push_devices WHERE token = ?', token);
       return null;
     },
 
@@ -371,12 +407,13 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return text({ result: world.requestAccess(request) ? 1 : 0 });
     },
 
-    sendLogsToSupportWithMessage(body) {
+    sendLogsToSupportWithMessage(body, ctx) {
       const staffId = read.optInt(body, 'Nurse_ID');
       const userId = read.optInt(body, 'aspNetUser_id');
       const logs = read.text(body, 'logs');
       const message = read.optText(body, 'message') ?? '';
-      const who = staffId !== null && userId !== null ? world.member(staffId, userId) : null;
+      // the login screen sends logs too, so no session is needed; the sender is named only when proven
+      const who = ctx.callers().find((caller) => caller.id === staffId && caller.user_id === userId) ?? null;
       world.st.run(
         'INSERT INTO support_logs (staff_id, message, logs, created_at) VALUES (?, ?, ?, ?)',
         who?.id ?? null,
@@ -393,17 +430,19 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return null;
     },
 
-    CheckForAck(body) {
+    CheckForAck(body, ctx) {
       const messageId = read.key(body, 'messageId');
       if (body.activityId !== undefined && body.activityId !== null) read.key(body, 'activityId');
+      rights.signedIn(ctx.callers());
       const flagged = world.st.one('SELECT id FROM message_flags WHERE message_id = ? LIMIT 1', messageId);
       return flagged ? '1' : '0';
     },
 
-    FlagMessage(body) {
-      const who = member(body, 'nurseId', 'aspNetUser_id');
+    FlagMessage(body, ctx) {
+      const ids = readIds(body, 'nurseId', 'aspNetUser_id');
       const messageId = read.key(body, 'messageId');
       const flag = read.key(body, 'flagType');
+      const who = rights.own(ctx.callers(), ids);
       world.st.run(
         'INSERT INTO message_flags (staff_id, message_id, flag_type, created_at) VALUES (?, ?, ?, ?)',
         who.id,
@@ -414,8 +453,8 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
       return null;
     },
 
-    setNurseLocation(body) {
-      const who = member(body, 'nurseId', 'aspNetUser_id');
+    setNurseLocation(body, ctx) {
+      const ids = readIds(body, 'nurseId', 'aspNetUser_id');
       const latitude = read.optNumber(body, 'latitude');
       const longitude = read.optNumber(body, 'longitude');
       for (const name of ['altitude', 'accuracy', 'altitude_accuracy', 'heading', 'speed'])
@@ -424,7 +463,12 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
         throw new ApiError(500, 'A position needs a latitude and a longitude.');
       const stamp = body.timestamp;
       const at = typeof stamp === 'string' || typeof stamp === 'number' ? new Date(stamp).getTime() : NaN;
-      world.setPosition(who, latitude, longitude, Number.isNaN(at) ? world.now() : at);
+      world.setPosition(
+        rights.own(ctx.callers(), ids),
+        latitude,
+        longitude,
+        Number.isNaN(at) ? world.now() : at,
+      );
       return null;
     },
   };

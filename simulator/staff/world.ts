@@ -554,17 +554,6 @@ export class StaffWorld {
     return DEMO.accessNumber;
   }
 
-  // ---- rights
-
-  /** Another member's calls and states: the member themselves, or a colleague with the reports right. */
-  mayReadReports(callers: Member[], target: Member): boolean {
-    return callers.some(
-      (caller) =>
-        caller.id === target.id ||
-        (caller.admin_reports === 1 && caller.organization_id === target.organization_id),
-    );
-  }
-
   stateHistory(member: Member): Record<string, unknown>[] {
     const now = this.now();
     const rows = this.st.all<{

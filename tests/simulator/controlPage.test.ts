@@ -95,7 +95,13 @@ describe('control page', () => {
     });
     const calls = (await phone.d('getNurseRecentContacts', who(morganAdmin))) as Record<string, unknown>[];
     expect(calls[0]).toMatchObject({ remoteDID: '5555551288', isOutbound: 1, App_CallCodesId: null });
-    // the after-hours line does not use the call service
+    // the after-hours line does not use the call service; switching to it gives that account its session
+    await phone.d('GetNurseInformation', {
+      phoneNumber: DEMO.phoneWithTwoAccounts,
+      verificationCode: null,
+      Nurse_ID: DEMO.accounts.morganNurse.nurseId,
+      aspNetUser_id: DEMO.accounts.morganNurse.aspNetUser_id,
+    });
     expect(await phone.d('isBrennix', who(DEMO.accounts.morganNurse))).toBe(0);
   });
 

@@ -15,14 +15,15 @@ export class Phone {
   private readonly jar = new Map<string, string>();
   constructor(readonly base: string) {}
 
+  /** The Cookie header this phone sends. */
+  get cookie(): string {
+    return [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
   async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const res = await fetch(this.base + path, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        cookie: [...this.jar].map(([name, value]) => `${name}=${value}`).join('; '),
-        ...headers,
-      },
+      headers: { 'Content-Type': 'application/json', cookie: this.cookie, ...headers },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     for (const line of res.headers.getSetCookie()) {

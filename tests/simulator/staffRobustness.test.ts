@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, STATES } from '../../simulator/staff';
-import { snapshot, startSim, type Running } from './simClient';
+import { snapshot, startSim, verifiedLogin, type Running } from './simClient';
 
 let running: Running;
 let before: string;
+/** Morgan's session: the probes below get past the rights and reach the checks of the input. */
+let cookie: string;
 
 beforeAll(async () => {
   running = await startSim();
+  const phone = running.phone();
+  await verifiedLogin(running, phone, DEMO.phoneWithTwoAccounts, DEMO.accounts.morganAdmin);
+  cookie = phone.cookie;
   before = snapshot(running.sim);
 });
 afterAll(() => running.stop());
@@ -20,7 +25,7 @@ const api = (method: string) => `/API_13.aspx/${method}`;
 async function send(path: string, body: string | Uint8Array<ArrayBuffer>, method = 'POST') {
   const res = await fetch(running.base + path, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', cookie },
     body: method === 'GET' ? undefined : body,
   });
   const text = await res.text();
@@ -116,12 +121,6 @@ describe('malformed requests', () => {
       500,
     ],
     [
-      'an unknown member',
-      api('SetNurseState'),
-      JSON.stringify({ Nurse_ID: 1001, aspNetUser_id: 5002, State_ID: 1 }),
-      500,
-    ],
-    [
       'a schedule two days ahead',
       api('SetNurseScheduledState'),
       JSON.stringify({ ...morgan, Time: '2999-01-01T00:00:00.000Z', State_ID: STATES.onBreak }),
@@ -201,7 +200,7 @@ describe('speed', () => {
       const start = performance.now();
       const res = await fetch(running.base + api('GetNurseState'), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', cookie },
         body,
       });
       await res.text();

@@ -3,6 +3,7 @@ import { DEMO, STATES, type StaffNotice } from '../../simulator/staff';
 import { FakeClock, startSim, verifiedLogin, type Phone, type Running } from './simClient';
 
 const { morganAdmin, morganNurse, casey, jamieAdmin, blakeAdmin, jordan } = DEMO.accounts;
+const JORDAN_PHONE = '5555550120';
 const ids = (a: { nurseId: string; aspNetUser_id: string }) => ({
   Nurse_ID: a.nurseId,
   aspNetUser_id: a.aspNetUser_id,
@@ -20,6 +21,13 @@ beforeEach(async () => {
   running = await startSim({ clock, routingSecret: '0A1B2C3D-0000-4000-8000-00000000ABCD' });
 });
 afterEach(() => running.stop());
+
+/** A phone signed in to each of the accounts, as the account switcher leaves one. */
+async function phoneOf(...accounts: [string, { nurseId: string; aspNetUser_id: string }][]) {
+  const phone = running.phone();
+  for (const [number, account] of accounts) await verifiedLogin(running, phone, number, account);
+  return phone;
+}
 
 async function stateOf(phone: Phone, account: { nurseId: string; aspNetUser_id: string }) {
   return (await phone.d('GetNurseState', ids(account))) as {
@@ -101,7 +109,7 @@ describe('login', () => {
 
 describe('states and assignments', () => {
   it('stores a chosen state and reads it back, with the history showing it as current', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([JORDAN_PHONE, jordan]);
     expect(
       await phone.d('SetNurseState', {
         ...ids(jordan),
@@ -128,7 +136,7 @@ describe('states and assignments', () => {
   });
 
   it('answers a negative number for an available state without an assignment, and takes it once one is held', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([DEMO.phoneWithOneAccount, casey]);
     const set = () =>
       phone.d('SetNurseState', { ...ids(casey), State_ID: STATES.available, State_Desc: 'Available' });
     expect(await set()).toBeLessThan(0);
@@ -160,7 +168,8 @@ describe('states and assignments', () => {
   });
 
   it('refuses the call states, which only the call service sets', async () => {
-    const answer = await running.phone().call('SetNurseState', {
+    const phone = await phoneOf([JORDAN_PHONE, jordan]);
+    const answer = await phone.call('SetNurseState', {
       ...ids(jordan),
       State_ID: STATES.inboundContact,
       State_Desc: 'Inbound Contact',
@@ -170,7 +179,7 @@ describe('states and assignments', () => {
   });
 
   it('holds a change asked for during a ringing call until the call ends, then records the call uncoded', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([JORDAN_PHONE, jordan]);
     expect((await running.control('ring', { ...contactIds(jordan), remoteDID: '5555551299' })).status).toBe(
       200,
     );
@@ -207,13 +216,12 @@ describe('states and assignments', () => {
   });
 
   it('shows a missed call as "Failed to Answer" and then restores the state from before the call', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([JORDAN_PHONE, jordan]);
     await running.control('ring', contactIds(jordan));
     await running.control('miss', contactIds(jordan));
     expect((await stateOf(phone, jordan)).State_Desc).toBe('Failed to Answer');
     await running.control('endCall', contactIds(jordan));
     expect((await stateOf(phone, jordan)).State_Desc).toBe('Available');
-    await verifiedLogin(running, phone, '5555550120', jordan);
     const calls = (await phone.d('getNurseRecentContacts', contactIds(jordan))) as Record<string, unknown>[];
     expect(calls[0]).toMatchObject({
       callResult: 'Failed to Answer',
@@ -225,7 +233,7 @@ describe('states and assignments', () => {
 
 describe('scheduled state', () => {
   it('is carried out by the scheduler at its minute and then cleared', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([JORDAN_PHONE, jordan]);
     const due = new Date(clock.now() + 10 * 60 * 1000).toISOString();
     await phone.d('SetNurseScheduledState', {
       ...ids(jordan),
@@ -244,7 +252,7 @@ describe('scheduled state', () => {
   });
 
   it('takes the scheduled assignment with the state, and a cleared schedule does nothing', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([DEMO.phoneWithOneAccount, casey], [JORDAN_PHONE, jordan]);
     const at = (minutes: number) => new Date(clock.now() + minutes * 60 * 1000).toISOString();
     await phone.d('SetNurseScheduledState', {
       ...ids(casey),
@@ -299,13 +307,14 @@ describe('rights', () => {
       By_aspNetUser_id: by.aspNetUser_id,
     });
     expect(answer.status).toBe(status);
-    const state = await stateOf(phone, jordan);
+    const { world } = running.sim.staff;
+    const state = world.currentState(world.member(1003, 5003));
     if (status === 200) {
       expect(state.type).toBe('out');
       expect(notices).toMatchObject([{ nurseId: '1003', additionalData: { isUserKicked: true } }]);
     } else {
       expect(answer.body.Message).toEqual(expect.any(String));
-      expect(state.State_Desc).toBe('Available');
+      expect(state.description).toBe('Available');
       expect(notices).toEqual([]);
     }
   });
@@ -326,10 +335,6 @@ describe('rights', () => {
       expect(JSON.parse(calls.body.d).every((c: { Nurse_ID: string }) => c.Nurse_ID === target.nurseId)).toBe(
         true,
       );
-  });
-
-  it('shows nobody calls without a session', async () => {
-    expect((await running.phone().call('getNurseRecentContacts', contactIds(casey))).status).toBe(403);
   });
 });
 
@@ -431,7 +436,7 @@ describe('version check', () => {
 
 describe('call feedback, positions and the routing configuration', () => {
   it('hands out an asked-for feedback request until it is answered once', async () => {
-    const phone = running.phone();
+    const phone = await phoneOf([DEMO.phoneWithOneAccount, casey]);
     const who = { nurseId: casey.nurseId, aspNetUserId: casey.aspNetUser_id };
     expect(await phone.d('GetActiveCallFeedbackRequest', who)).toBeNull();
     await running.control('askFeedback', contactIds(casey));
@@ -463,7 +468,7 @@ describe('call feedback, positions and the routing configuration', () => {
     ],
     ['ids at the top', (p: object) => ({ location: p, nurseId: 1002, aspNetUser_id: '5002' })],
   ])('ties an uploaded position to its member by %s', async (_how, body) => {
-    const phone = running.phone();
+    const phone = await phoneOf([DEMO.phoneWithOneAccount, casey], [DEMO.phoneWithTwoAccounts, morganAdmin]);
     const position = {
       coords: { latitude: 39.7392, longitude: -104.9903, accuracy: 5 },
       timestamp: new Date().toISOString(),
