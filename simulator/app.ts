@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { controlHandler } from './control/api';
 import { Outbox } from './control/outbox';
-import { openDatabase, type Db } from './db';
+import { closeDatabase, openDatabase, type Db } from './db';
 import { sendJson, type Handler } from './http';
 import { createStaffSim, type SimClock, type StaffSim } from './staff';
 import { staticFiles } from './staticFiles';
@@ -55,7 +55,7 @@ export function createSim(options: SimOptions): Sim {
   };
   const close = () => {
     staff.close();
-    if (db.open) db.close();
+    closeDatabase(db);
   };
   return { handle, close, db, outbox, staff };
 }

@@ -22,3 +22,6 @@ const server = await createServer({
 });
 await server.listen();
 printBanner(server.config.server.port ?? 62605);
+// Vite ends the process itself on SIGTERM; closing at exit folds the database's log back either way
+process.once('exit', () => sim.close());
+process.once('SIGINT', () => void server.close().finally(() => process.exit(0)));
