@@ -14,10 +14,22 @@ function create(userAgent: string, copy = vi.fn(async (_text: string) => {})) {
 }
 
 describe('StaticUtils', () => {
-  it('starts the capture when created', () => {
-    const { utils } = create('x');
-    expect(utils.ConsoleLogs.length).toBe(0);
-    expect(utils.TakeOverConsole()).toBe(utils.ConsoleLogs);
+  it('starts the capture when created: lines reach the buffer once and still reach the console', () => {
+    const console = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const forward = { log: console.log, error: console.error };
+    const utils = new StaticUtils({
+      clipboard: { copy: vi.fn() },
+      userAgent: () => 'x',
+      console,
+      logs: new LogBuffer(),
+    });
+    console.log('one');
+    console.error('two');
+    utils.TakeOverConsole();
+    console.log('three');
+    expect(utils.ConsoleLogs.snapshot().map((e) => e.message)).toEqual(['one', 'error: two', 'three']);
+    expect(forward.log).toHaveBeenCalledWith('one');
+    expect(forward.error).toHaveBeenCalledWith('two');
   });
 
   it.each([
