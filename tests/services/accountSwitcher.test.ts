@@ -75,7 +75,8 @@ describe('account switcher', () => {
     switcher.select('1,10');
     expect(mr.doLogin).not.toHaveBeenCalled();
     switcher.select('2,20');
-    switcher.select('1,10');
+    // while that login runs, a second change (a double tap) starts no second login
+    switcher.select('2,20');
     expect(mr.doLogin).toHaveBeenCalledTimes(1);
     expect(mr.doLogin).toHaveBeenCalledWith('5555550100', null, '2,20');
     expect(mr.state.selectedAssignmentId).toBeNull();
