@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'node',
       setupFiles: ['tests/setup.ts'],
       testTimeout: 15000,
+      // The app's own log lines show only for a failing test.
+      silent: 'passed-only',
     },
   }),
 );
