@@ -3,6 +3,7 @@ import { controlHandler } from './control/api';
 import { Outbox } from './control/outbox';
 import { closeDatabase, openDatabase, type Db } from './db';
 import { sendJson, type Handler } from './http';
+import { createMessagingSim, type MessagingSim } from './messaging';
 import { createStaffSim, type SimClock, type StaffSim } from './staff';
 import { staticFiles } from './staticFiles';
 
@@ -17,6 +18,8 @@ export interface SimOptions {
   clock?: SimClock;
   /** The call-routing `Secret`; else SIM_ROUTING_SECRET, else random per run. */
   routingSecret?: string;
+  /** The demo members' messaging password at seeding; else SIM_SM_DEMO_PASSWORD, else the default. */
+  messagingDemoPassword?: string;
 }
 
 export interface Sim {
@@ -26,6 +29,7 @@ export interface Sim {
   /** Everything "sent": codes, texts, mails, push notices. */
   outbox: Outbox;
   staff: StaffSim;
+  messaging: MessagingSim;
 }
 
 /** Builds the stand-in servers as one request handler, usable alone or inside Vite's dev server. */
@@ -34,7 +38,8 @@ export function createSim(options: SimOptions): Sim {
   const clock = options.clock;
   const outbox = new Outbox(options.announce ?? ((line) => console.log(line)), () => (clock ?? Date).now());
   const staff = createStaffSim({ db, outbox, clock, routingSecret: options.routingSecret });
-  const handlers: Handler[] = [staff.handler, controlHandler(staff, outbox)];
+  const messaging = createMessagingSim({ db, outbox, clock, demoPassword: options.messagingDemoPassword });
+  const handlers: Handler[] = [staff.handler, messaging.handler, controlHandler(staff, outbox, messaging)];
   if (options.staticDir) handlers.push(staticFiles(options.staticDir));
 
   const handle = (req: IncomingMessage, res: ServerResponse, next?: () => void): void => {
@@ -57,7 +62,7 @@ export function createSim(options: SimOptions): Sim {
     staff.close();
     closeDatabase(db);
   };
-  return { handle, close, db, outbox, staff };
+  return { handle, close, db, outbox, staff, messaging };
 }
 
 export function listen(sim: Sim, port: number, host = '127.0.0.1'): Promise<Server> {

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, sendJson, type Handler } from '../http';
+import type { MessagingSim } from '../messaging';
 import type { StaffSim } from '../staff';
 import { DEMO } from '../staff/seed';
 import { ApiError, isoUtc, parseBody, read, type Body } from '../staff/wire';
 import type { Member, VersionMode } from '../staff/world';
+import { messagingActions, messagingControlState, type MessagingControlState } from './messagingApi';
 import type { Outbox } from './outbox';
 import { controlPage } from './page';
 
@@ -46,11 +48,12 @@ export interface ControlState {
     status: string;
   }[];
   feedbackRequests: { id: number; at: string; name: string }[];
+  messaging: MessagingControlState;
   /** Changes whenever anything above does; the page reloads on a new stamp. */
   stamp: string;
 }
 
-export function controlState(staff: StaffSim, outbox: Outbox): ControlState {
+export function controlState(staff: StaffSim, outbox: Outbox, messaging: MessagingSim): ControlState {
   const { world, play } = staff;
   const describe = (id: number | null) => (id === null ? null : (world.state(id)?.description ?? String(id)));
   const accounts = world.allMembers().map((m): AccountView => {
@@ -121,6 +124,7 @@ export function controlState(staff: StaffSim, outbox: Outbox): ControlState {
     outbox: outbox.list(),
     accessRequests,
     feedbackRequests,
+    messaging: messagingControlState(messaging, outbox),
   };
   const stamp = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 16);
   return { ...content, stamp };
@@ -136,7 +140,7 @@ function controlError(res: ServerResponse, error: unknown): void {
 }
 
 /** The control page at /__sim/ and its JSON API at /__sim/api/. */
-export function controlHandler(staff: StaffSim, outbox: Outbox): Handler {
+export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: MessagingSim): Handler {
   const { world, play } = staff;
   const who = (body: Body): Member =>
     world.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
@@ -178,6 +182,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox): Handler {
       play.decideAccess(read.int(body, 'id'), body.accept);
       return {};
     },
+    ...messagingActions(messaging),
   };
 
   return async (req, res, url) => {
@@ -189,7 +194,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox): Handler {
     }
     if (path === '/__sim/') {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-      controlPage(res, controlState(staff, outbox));
+      controlPage(res, controlState(staff, outbox, messaging));
       return true;
     }
     if (!path.startsWith('/__sim/api/')) return false;
@@ -197,7 +202,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox): Handler {
     try {
       if (name === 'state') {
         if (req.method !== 'GET') throw new ApiError(405, 'Use GET.');
-        sendJson(res, 200, controlState(staff, outbox));
+        sendJson(res, 200, controlState(staff, outbox, messaging));
         return true;
       }
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
