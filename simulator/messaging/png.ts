@@ -24,7 +24,7 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Undoes the per-row filters in place; false when a row names an unknown filter. */
+/** Undoes the per-row filters; null when a row names an unknown filter. */
 function unfilter(data: Buffer, height: number, stride: number, bpp: number): Buffer | null {
   const out = Buffer.alloc(height * stride);
   for (let y = 0; y < height; y++) {
@@ -32,20 +32,25 @@ function unfilter(data: Buffer, height: number, stride: number, bpp: number): Bu
     const src = y * (stride + 1) + 1;
     const row = y * stride;
     const prev = row - stride;
-    for (let x = 0; x < stride; x++) {
-      const left = x >= bpp ? out[row + x - bpp] : 0;
-      const up = y > 0 ? out[prev + x] : 0;
-      const upLeft = y > 0 && x >= bpp ? out[prev + x - bpp] : 0;
-      const raw = data[src + x];
-      let value: number;
-      if (filter === 0) value = raw;
-      else if (filter === 1) value = raw + left;
-      else if (filter === 2) value = raw + up;
-      else if (filter === 3) value = raw + ((left + up) >> 1);
-      else if (filter === 4) value = raw + paeth(left, up, upLeft);
-      else return null;
-      out[row + x] = value & 0xff;
-    }
+    if (filter === 0) data.copy(out, row, src, src + stride);
+    else if (filter === 1)
+      for (let x = 0; x < stride; x++) out[row + x] = data[src + x] + (x >= bpp ? out[row + x - bpp] : 0);
+    else if (filter === 2)
+      for (let x = 0; x < stride; x++) out[row + x] = data[src + x] + (y > 0 ? out[prev + x] : 0);
+    else if (filter === 3)
+      for (let x = 0; x < stride; x++) {
+        const left = x >= bpp ? out[row + x - bpp] : 0;
+        const up = y > 0 ? out[prev + x] : 0;
+        out[row + x] = data[src + x] + ((left + up) >> 1);
+      }
+    else if (filter === 4)
+      for (let x = 0; x < stride; x++) {
+        const left = x >= bpp ? out[row + x - bpp] : 0;
+        const up = y > 0 ? out[prev + x] : 0;
+        const upLeft = y > 0 && x >= bpp ? out[prev + x - bpp] : 0;
+        out[row + x] = data[src + x] + paeth(left, up, upLeft);
+      }
+    else return null;
   }
   return out;
 }
@@ -97,26 +102,22 @@ export function decodePng(bytes: Buffer): Pixels | null {
 
   const rgba = new Uint8Array(width * height * 4);
   const step = depth / 8; // 16-bit samples keep their high byte
-  for (let i = 0; i < width * height; i++) {
-    const sample = (c: number) => rows[i * bpp + c * step];
-    let r: number, g: number, b: number;
-    let a = 255;
+  for (let i = 0, at = 0, o = 0; i < width * height; i++, at += bpp, o += 4) {
     if (colour === 3) {
-      const index = sample(0);
-      r = palette![index * 3] ?? 0;
-      g = palette![index * 3 + 1] ?? 0;
-      b = palette![index * 3 + 2] ?? 0;
-      a = transparency?.[index] ?? 255;
+      const index = rows[at] * 3;
+      rgba[o] = palette![index] ?? 0;
+      rgba[o + 1] = palette![index + 1] ?? 0;
+      rgba[o + 2] = palette![index + 2] ?? 0;
+      rgba[o + 3] = transparency?.[rows[at]] ?? 255;
     } else if (colour === 0 || colour === 4) {
-      r = g = b = sample(0);
-      if (colour === 4) a = sample(1);
+      rgba[o] = rgba[o + 1] = rgba[o + 2] = rows[at];
+      rgba[o + 3] = colour === 4 ? rows[at + step] : 255;
     } else {
-      r = sample(0);
-      g = sample(1);
-      b = sample(2);
-      if (colour === 6) a = sample(3);
+      rgba[o] = rows[at];
+      rgba[o + 1] = rows[at + step];
+      rgba[o + 2] = rows[at + 2 * step];
+      rgba[o + 3] = colour === 6 ? rows[at + 3 * step] : 255;
     }
-    rgba.set([r, g, b, a], i * 4);
   }
   return { width, height, rgba };
 }

@@ -35,18 +35,30 @@ function fit(width: number, height: number): { width: number; height: number } {
 function downscale(source: Pixels): Pixels {
   const { width, height } = fit(source.width, source.height);
   const rgba = new Uint8Array(width * height * 4);
+  const src = source.rgba;
   for (let y = 0; y < height; y++) {
     const y0 = Math.floor((y * source.height) / height);
     const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * source.height) / height));
     for (let x = 0; x < width; x++) {
       const x0 = Math.floor((x * source.width) / width);
       const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * source.width) / width));
-      const sum = [0, 0, 0, 0];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
       for (let sy = y0; sy < y1; sy++)
-        for (let sx = x0; sx < x1; sx++)
-          for (let c = 0; c < 4; c++) sum[c] += source.rgba[(sy * source.width + sx) * 4 + c];
+        for (let i = (sy * source.width + x0) * 4, end = (sy * source.width + x1) * 4; i < end; i += 4) {
+          r += src[i];
+          g += src[i + 1];
+          b += src[i + 2];
+          a += src[i + 3];
+        }
       const count = (y1 - y0) * (x1 - x0);
-      for (let c = 0; c < 4; c++) rgba[(y * width + x) * 4 + c] = Math.round(sum[c] / count);
+      const o = (y * width + x) * 4;
+      rgba[o] = Math.round(r / count);
+      rgba[o + 1] = Math.round(g / count);
+      rgba[o + 2] = Math.round(b / count);
+      rgba[o + 3] = Math.round(a / count);
     }
   }
   return { width, height, rgba };
