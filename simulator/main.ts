@@ -10,7 +10,7 @@ const dataDir = join(root, '.data');
 mkdirSync(dataDir, { recursive: true });
 
 const sim = createSim({
-  staticDir: join(root, 'dist'),
+  staticDir: process.env.SIM_STATIC_DIR ?? join(root, 'dist'),
   dbPath: process.env.SIM_DB ?? join(dataDir, 'sim.sqlite'),
 });
 // localhost on both stacks, so http://localhost:62605/ works whichever the browser picks
