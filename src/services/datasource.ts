@@ -67,7 +67,12 @@ class DatasourceClient {
     this.messagingBase = deps.config.SM_PREFIX;
     for (const name of Object.keys(OPERATIONS) as OperationName[]) {
       const row = OPERATIONS[name] as unknown as AnyOperation;
-      Object.defineProperty(this, name, { value: (...args: unknown[]) => this.run(name, row, args) });
+      // Writable like any method, so a test can still spy on one.
+      Object.defineProperty(this, name, {
+        value: (...args: unknown[]) => this.run(name, row, args),
+        writable: true,
+        configurable: true,
+      });
     }
   }
 
