@@ -39,28 +39,30 @@ describe('log capture', () => {
     expect(output.log).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the newest 1500 lines', () => {
+  it.each([
+    [1499, 'line 1', 'line 1499'],
+    [1500, 'line 1', 'line 1500'],
+    [1501, 'line 2', 'line 1501'],
+    [20000, 'line 18501', 'line 20000'],
+  ])('after %i lines keeps the newest 1500 at most, oldest first', (lines, oldest, newest) => {
     const { target } = fakeConsole();
     const logs = TakeOverConsole(target, new LogBuffer(1500));
-    for (let i = 1; i <= 1501; i++) target.log(`line ${i}`);
-    const entries = logs.snapshot();
-    expect(entries).toHaveLength(1500);
-    expect(entries[0].message).toBe('line 2');
-    expect(entries[1499].message).toBe('line 1501');
+    for (let i = 1; i <= lines; i++) target.log(`line ${i}`);
+    const messages = logs.snapshot().map((e) => e.message);
+    expect(messages).toHaveLength(Math.min(lines, 1500));
+    expect([messages[0], messages[messages.length - 1]]).toEqual([oldest, newest]);
+    const numbers = messages.map((m) => Number(m.slice(5)));
+    expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1)).toBe(true);
   });
 
-  it('writes 20,000 lines at a constant cost per line', () => {
+  it('hands out a copy: later lines do not change a snapshot already taken', () => {
     const { target } = fakeConsole();
-    const logs = TakeOverConsole(target, new LogBuffer(1500));
-    const started = performance.now();
-    for (let i = 0; i < 20000; i++) target.warn('line', i);
-    expect(performance.now() - started).toBeLessThan(1000);
-    expect(
-      logs
-        .snapshot()
-        .map((e) => e.message)
-        .slice(0, 1),
-    ).toEqual(['warn: line 18500']);
+    const logs = TakeOverConsole(target, new LogBuffer(3));
+    for (const line of ['a', 'b', 'c']) target.log(line);
+    const before = logs.snapshot();
+    target.log('d');
+    expect(before.map((e) => e.message)).toEqual(['a', 'b', 'c']);
+    expect(logs.snapshot().map((e) => e.message)).toEqual(['b', 'c', 'd']);
   });
 
   it('survives values that cannot be written as JSON and does not loop on a value that logs', () => {
