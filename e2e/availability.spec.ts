@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { DEMO, deviceOf, logInOnPhone, sim, staff } from './support';
+import { DEMO, deviceOf, expectAccessible, logInOnPhone, modalScreen, sim, staff } from './support';
 
 const CASEY = { phone: DEMO.oneAccount, nurseId: 1002, aspNetUser_id: 5002 };
 const JORDAN = { phone: '5555550120', nurseId: 1003, aspNetUser_id: 5003 };
@@ -23,6 +23,7 @@ test.describe('the Availability tab', () => {
 
   test('choosing a state changes the badge once the server answers', async ({ page }) => {
     await expect(badge(page)).toHaveText('Not Available | On Break');
+    await expectAccessible(page, 'the Availability tab');
     await stateRow(page, 'In a Meeting').click();
     await expect(badge(page)).toHaveText('Not Available | In a Meeting');
     await expect(stateRow(page, 'In a Meeting')).toHaveAttribute('aria-checked', 'true');
@@ -36,6 +37,7 @@ test.describe('the Availability tab', () => {
     await stateRow(page, 'Logged Off').click();
     await expect(dialog(page)).toContainText('Are you sure you want to log off and end your shift?');
     await expect(dialog(page)).toContainText('Confirm Log Off');
+    await expectAccessible(page, '"Confirm Log Off"');
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(badge(page)).toHaveText('Not Available | On Break');
@@ -43,6 +45,7 @@ test.describe('the Availability tab', () => {
     await stateRow(page, 'Logged Off').click();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(badge(page)).toHaveText('Logged Off | Logged Off');
+    await expectAccessible(page, 'the Availability tab when logged off');
     await expect(page).toHaveURL(/#\/tab\/nurseControls/);
   });
 
@@ -53,9 +56,11 @@ test.describe('the Availability tab', () => {
       .locator('visible=true')
       .first();
     const name = (await covered.getAttribute('aria-label')) ?? (await covered.innerText());
+    await expectAccessible(page, 'the side menu with its assignments');
     const area = name.split(', covered by')[0];
     await covered.click();
     await expect(dialog(page)).toContainText('Are you sure');
+    await expectAccessible(page, 'the take-over confirmation');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(
       page.getByRole('radio', { name: `${area}, covered by Casey Lin`, exact: true }).locator('visible=true'),
@@ -64,10 +69,13 @@ test.describe('the Availability tab', () => {
 
   test('a state scheduled 90 minutes ahead is confirmed in words', async ({ page }) => {
     await page.getByRole('button', { name: 'Schedule a state' }).locator('visible=true').click();
-    const screen = page.getByRole('dialog', { name: 'Scheduled Status' });
+    const screen = modalScreen(page, 'Scheduled Status');
     await expect(screen).toBeVisible();
+    await expectAccessible(page, 'the scheduling screen');
     await screen.getByRole('radio', { name: 'Available', exact: true }).click();
     await screen.getByLabel('Time').click();
+    await expect(page.getByRole('dialog', { name: 'Pick a time' })).toBeVisible();
+    await expectAccessible(page, 'the time picker');
     // minutes are rounded up: pick the whole minute 90 minutes on, away from a minute's edges
     const seconds = new Date().getSeconds();
     if (seconds < 5 || seconds > 50) await page.waitForTimeout(((65 - seconds) % 60) * 1000);
@@ -81,6 +89,19 @@ test.describe('the Availability tab', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await screen.getByRole('button', { name: 'Set' }).click();
     await expect(page.getByText('Scheduled for 1 hour and 30 minutes from now').first()).toBeVisible();
+    await expectAccessible(page, 'the scheduling screen with its toast');
+    const mark = page.locator('.scheduled-at').locator('visible=true');
+    await expect(mark).toHaveCount(1);
+
+    // "Disable" asks first, then clears the schedule
+    await page.getByRole('button', { name: 'Schedule a state' }).locator('visible=true').click();
+    await screen.getByRole('button', { name: 'Disable' }).click();
+    const confirm = page.getByRole('alertdialog');
+    await expect(confirm).toContainText('This will cancel your next scheduled change.');
+    await expectAccessible(page, 'the Disable confirmation');
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog', { name: 'Scheduled Status' })).toBeHidden();
+    await expect(mark).toHaveCount(0);
   });
 });
 
@@ -95,11 +116,13 @@ test.describe('a call in progress', () => {
     await logInOnPhone(page, request, JORDAN.phone, deviceOf(testInfo.project.name));
     await sim(request, 'ring', who);
     await expect(badge(page)).toContainText('Inbound Pending');
+    await expectAccessible(page, 'the Availability tab during a call');
     await stateRow(page, 'On Break').click();
     await expect(dialog(page)).toContainText('Request Noted');
     await expect(dialog(page)).toContainText(
       'Your status will be changed to "On Break" once your call ends.',
     );
+    await expectAccessible(page, '"Request Noted"');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(badge(page)).toContainText('Inbound Pending');
     await sim(request, 'answer', who);

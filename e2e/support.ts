@@ -80,6 +80,13 @@ export async function verifyNumber(request: APIRequestContext, phone: string) {
 export const visibleTitle = (page: Page, text: string) =>
   page.locator('ion-title', { hasText: text }).locator('visible=true');
 
+/**
+ * A modal screen by its name. Ionic puts the dialog role inside the modal's shadow root, around a slot,
+ * so the screen's own controls are found from the modal element itself.
+ */
+export const modalScreen = (page: Page, name: string) =>
+  page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name, exact: true }) });
+
 export const input = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).locator('visible=true');
 
@@ -119,14 +126,23 @@ const axeConfig = {
 };
 const axeSource = `${axe.source};axe.configure(${JSON.stringify(axeConfig)});`;
 
-/** Waits until page and menu transitions have ended, so checks see settled colours and places. */
+/** Waits until page, menu and modal transitions have ended, so checks see settled colours and places. */
 export async function settle(page: Page) {
+  // quiet for a few polls in a row: a transition may start a frame or a turn after its cause
+  await page.evaluate(() => ((window as { kelvoraQuietPolls?: number }).kelvoraQuietPolls = 0));
   await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page-invisible') &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    () => {
+      const w = window as { kelvoraQuietPolls?: number };
+      const busy =
+        document.querySelector('.ion-page-invisible') !== null ||
+        document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      w.kelvoraQuietPolls = busy ? 0 : (w.kelvoraQuietPolls ?? 0) + 1;
+      return w.kelvoraQuietPolls >= 4;
+    },
+    undefined,
+    { polling: 50 },
   );
 }
 
