@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
 import SplashPage from './views/splash/SplashPage.vue';
 
 // The splash screen is part of the first bundle; every other screen loads when first shown.
@@ -46,5 +46,21 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  // Every start, a reload included, begins on the splash screen whatever address the page holds.
+  router.beforeEach((to, from) =>
+    from === START_LOCATION && to.name !== 'splash' ? { name: 'splash', replace: true } : true,
+  );
+  return router;
+}
+
+/** Starts loading the code of a screen and of its container, without showing it. */
+export function prefetchScreen(router: Router, name: string): void {
+  for (const record of router.resolve({ name }).matched) {
+    for (const component of Object.values(record.components ?? {})) {
+      // every function component in the table is a lazy loader; the router retries a failed one
+      if (typeof component === 'function')
+        void (component as () => Promise<unknown>)().catch(() => undefined);
+    }
+  }
 }
