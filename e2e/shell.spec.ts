@@ -4,29 +4,41 @@ import { expectAccessible } from './support';
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).locator('visible=true').first();
 
 test.describe('start-up', () => {
-  test('the splash screen shows the version and the secure-login line, then the login screen', async ({
-    page,
-  }) => {
+  test('after the splash screen, the login screen shows the version line', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/registerDevice$/);
+    await expect(page.getByLabel('Your Phone #', { exact: true }).locator('visible=true')).toBeVisible();
     await expect(visible(page, 'V 4.6.1')).toBeVisible();
     await expectAccessible(page, 'the login screen');
   });
 
-  test('the splash screen comes first, with its logo, version and secure-login line', async ({ page }) => {
+  test('the splash screen comes first, with its logo, version, secure-login line and spinner', async ({
+    page,
+  }) => {
+    // The splash screen lasts only until the device is ready: record what it showed while it was there.
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { splashSeen: string[] }).splashSeen = seen;
       new MutationObserver(() => {
-        const text = document.body?.innerText ?? '';
-        if (text.includes('Secure Login') && document.querySelector('img[alt="Kelvora logo"]'))
-          seen.push(text);
+        const splash = document.querySelector('.splash-body');
+        if (!splash) return;
+        const parts = [
+          splash.querySelector('img[alt="Kelvora logo"]') ? 'logo' : '',
+          splash.querySelector('[aria-label="Logging in"]') ? 'spinner' : '',
+          (splash as HTMLElement).innerText,
+        ];
+        seen.push(parts.join(' | '));
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto('/?device=android');
     await expect(page).toHaveURL(/#\/registerDevice/);
     const seen = await page.evaluate(() => (window as unknown as { splashSeen: string[] }).splashSeen);
-    expect(seen.some((text) => text.includes('V 4.6.1'))).toBe(true);
+    expect(
+      seen.some((text) =>
+        ['logo', 'spinner', 'V 4.6.1', 'Secure Login'].every((part) => text.includes(part)),
+      ),
+      seen.join('\n'),
+    ).toBe(true);
   });
 });
 
