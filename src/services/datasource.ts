@@ -1,15 +1,26 @@
-// The app's only client of the staff service and the call-routing service. It keeps no state but the
-// base addresses, never throws, and hands every answer back as a Result read into its typed record.
-// The operations that post to a server method are the rows of `OPERATIONS`; each becomes a method.
+// The app's only client of the staff service, the secure messaging service and the call-routing
+// service. It keeps no state but the base addresses, never throws, and hands every answer back as a
+// Result read into its typed record. The operations that post to a server method are the rows of
+// `OPERATIONS`; each becomes a method.
 import { fail, ok, UNREADABLE_ANSWER, type Result } from '../records/result';
 import { isObject } from '../records/coerce';
 import { request, type FetchFn } from './datasource/http';
-import { bodyOf, logLineOf, withDefaults, type AnyOperation, type Logger } from './datasource/operation';
+import { basicToken } from './datasource/basic';
+import {
+  bodyOf,
+  credentialsOf,
+  logLineOf,
+  pathOf,
+  withDefaults,
+  type AnyOperation,
+  type Logger,
+} from './datasource/operation';
 import { OPERATIONS, type OperationName, type Operations } from './datasource/operations';
 
 export type { FetchFn } from './datasource/http';
 export type { Logger } from './datasource/operation';
 export type { Id, SignUpPersonFields } from './datasource/operations';
+export { basicToken, UNSENDABLE_CREDENTIALS } from './datasource/basic';
 
 /** The configuration values the datasource reads; the app's `config` fits. */
 export interface DatasourceConfig {
@@ -123,8 +134,39 @@ class DatasourceClient {
     if (line !== null) this.log.log(line);
     const note = row.note?.(...args);
     if (note) this.log.log(note);
-    const result = await this.post(row.wire, bodyOf(row.fields, args), row.read);
+    const result =
+      row.server === 'messaging'
+        ? await this.postToMessaging(row, args)
+        : await this.post(pathOf(row, args), bodyOf(row, args) as Record<string, unknown>, row.read);
     return row.answer ? row.answer(result, this.log) : result;
+  }
+
+  /**
+   * A messaging call: JSON to the messaging base, the Basic header where the row has credentials and
+   * no other header but the content type. The answer is the body's JSON, else its text, else null.
+   */
+  private async postToMessaging(row: AnyOperation, args: unknown[]): Promise<Result<unknown>> {
+    const headers: Record<string, string> = {};
+    const credentials = credentialsOf(row, args);
+    if (credentials) {
+      const token = basicToken(credentials.userName, credentials.password);
+      if (!token.ok) return token;
+      headers.Authorization = `Basic ${token.value}`;
+    }
+    const body = bodyOf(row, args);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const answer = await request(this.fetchFn, `${this.messagingBase}${pathOf(row, args)}`, {
+      method: 'POST',
+      headers,
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      timeoutMillis: this.deps.config.HTTP_TIMEOUT_MILLIS,
+    });
+    if (!answer.ok) return answer;
+    try {
+      return row.read(messagingBody(answer.value.text));
+    } catch {
+      return fail(UNREADABLE_ANSWER);
+    }
   }
 
   private staffUrl(method: string): string {
@@ -177,6 +219,15 @@ class DatasourceClient {
 /** The datasource: the client above with one typed method per row of `OPERATIONS`. */
 export type Datasource = DatasourceClient & Operations;
 export const Datasource = DatasourceClient as new (deps: DatasourceDeps) => Datasource;
+
+function messagingBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
 
 function safeUserAgent(userAgent: () => string): string {
   try {

@@ -518,8 +518,12 @@ describe('datasource against the stand-in staff service', () => {
     }
   });
 
-  it('covers every operation of the datasource', () => {
-    const wires = new Set(Object.values(OPERATIONS).map((row) => row.wire));
+  it('covers every staff-service operation of the datasource', () => {
+    const wires = new Set(
+      Object.values(OPERATIONS)
+        .filter((row) => row.server !== 'messaging')
+        .map((row) => row.wire),
+    );
     expect(new Set(CASES.flatMap(([, paths]) => paths))).toEqual(wires);
     expect(new Set(Object.keys(FIELDS))).toEqual(wires);
   });

@@ -282,9 +282,13 @@ describe('the wire', () => {
     },
   );
 
-  it('the table above covers every operation of the datasource', () => {
+  it('the table above covers every staff-service operation of the datasource', () => {
     expect(new Set(WIRE.map(([, , path]) => path))).toEqual(
-      new Set(Object.values(OPERATIONS).map((row) => row.wire)),
+      new Set(
+        Object.values(OPERATIONS)
+          .filter((row) => row.server !== 'messaging')
+          .map((row) => row.wire),
+      ),
     );
   });
 

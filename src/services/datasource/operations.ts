@@ -1,7 +1,7 @@
-// Every operation of the datasource that posts to a server method: its wire address, its body fields
-// in the order sent (one per argument), the reader of its answer and what its log line leaves out.
-// Each row becomes a typed method of the same name on the datasource. Every row today is a
-// staff-service method.
+// Every operation of the datasource that posts to a server method: its server, its wire address, its
+// fields in the order sent (one per argument), the reader of its answer and what its log line leaves
+// out. Each row becomes a typed method of the same name on the datasource. The staff-service methods
+// come first, then the secure messaging operations.
 import { readUnread } from '../../records/answer';
 import {
   readBrennixFlag,
@@ -35,7 +35,26 @@ import {
   type NurseState,
   type StateHistoryEntry,
 } from '../../records/nurseState';
+import {
+  readAnswerText,
+  readConversations,
+  readIds,
+  readMessages,
+  readNothing,
+  readOrganization,
+  readTrue,
+  readUnreadCount,
+  readWholeNumber,
+  usersReader,
+  type Conversation,
+  type Message,
+  type MessagingOrganization,
+  type MessagingUser,
+  type MessagingUserUpdate,
+  type OutgoingMessage,
+} from '../../records/messaging';
 import { readPhoneAccounts, readTeamMembers, type PhoneAccount, type TeamMember } from '../../records/team';
+import { config } from '../../utils/config';
 import { logText } from '../../utils/logText';
 import { operation, type OperationMethod } from './operation';
 
@@ -54,6 +73,12 @@ export type SignUpPersonFields = [
   title: string,
 ];
 const SIGN_UP_PERSON = ['numberToRegister', 'firstName', 'lastName', 'email', 'userType', 'title'] as const;
+
+/** The messaging user name and password, sent as the Basic header; the password never logged. */
+type Credentials = [userName: string, password: string | null | undefined];
+const USER_NAME = { name: 'userName', in: 'auth' } as const;
+const PASSWORD = { name: 'password', in: 'auth', secret: true } as const;
+const messaging = 'messaging' as const;
 
 const staffIdOrNull = (id: Id): Id => (id === undefined || id === null || id === 'null' ? null : id);
 
@@ -288,12 +313,170 @@ export const OPERATIONS = {
     read: readUnread,
     logLeavesOut: 'arguments',
   }),
+
+  // ---- the secure messaging service
+
+  // The segment true has the service mark the returned messages as viewed.
+  getMessages: operation<[...Credentials, conversationKey: string], Message[]>({
+    server: messaging,
+    wire: '/GetMessages/true',
+    fields: [USER_NAME, PASSWORD, 'conversationKey'],
+    constants: { maxMessageCountToReturn: config.MAX_MESSAGE_COUNT_TO_PULL },
+    read: readMessages,
+  }),
+  getConversations: operation<Credentials, Conversation[]>({
+    server: messaging,
+    wire: '/getConversations',
+    fields: [USER_NAME, PASSWORD],
+    emptyBody: '{}',
+    read: readConversations,
+  }),
+  // No credentials: the count is asked for before any sign-in.
+  getUnreadMessageCount: operation<[userName: string], number>({
+    server: messaging,
+    wire: '/GetUnreadMessageCount',
+    fields: ['userName'],
+    constants: { userId: null },
+    read: readUnreadCount,
+  }),
+  sendMessage: operation<[...Credentials, message: OutgoingMessage], unknown>({
+    server: messaging,
+    wire: '/SendMessage',
+    fields: [USER_NAME, PASSWORD, { name: 'message', in: 'body' }],
+    read: readNothing,
+  }),
+  // Answers the new key.
+  extendConversationKey: operation<
+    [...Credentials, conversationKey: string, addendum: readonly (number | string)[] | string],
+    string
+  >({
+    server: messaging,
+    wire: '/ExtendConversationKey',
+    fields: [
+      USER_NAME,
+      PASSWORD,
+      'conversationKey',
+      { name: 'addendum', send: (ids) => (Array.isArray(ids) ? ids.join(',') : ids) },
+    ],
+    read: readAnswerText,
+  }),
+  getSecureMessagingUserNamesForIds: operation<[...Credentials, ids: number[]], MessagingUser[]>({
+    server: messaging,
+    wire: '/GetUserNamesForIds',
+    fields: [USER_NAME, PASSWORD, { name: 'ids', in: 'body' }],
+    read: usersReader('userNames'),
+  }),
+  // One user for each name that exists.
+  getSecureMessagingUsersForUserNames: operation<[...Credentials, userNames: string[]], MessagingUser[]>({
+    server: messaging,
+    wire: '/GetUsersForUserNames',
+    fields: [USER_NAME, PASSWORD, { name: 'userNames', in: 'body' }],
+    read: usersReader('users'),
+  }),
+  getSecureMessagingOrganization: operation<Credentials, MessagingOrganization>({
+    server: messaging,
+    wire: '/GetOrganization',
+    fields: [USER_NAME, PASSWORD],
+    read: readOrganization,
+  }),
+  // "User exists." or "User exists. Password needs to be setup."; anything else: no such user.
+  doesSecureMessagingUserExist: operation<[userName: string], string>({
+    server: messaging,
+    wire: '/DoesUserExist',
+    fields: ['username'],
+    read: readAnswerText,
+  }),
+  // Mails a reset code to the user name; 404: no such user.
+  requestSecureMessagingPasswordReset: operation<[userName: string], unknown>({
+    server: messaging,
+    wire: '/RequestUserPasswordReset',
+    fields: ['username'],
+    read: readNothing,
+  }),
+  isSecureMessagingUserResetCodeValid: operation<[userName: string, resetCode: string | null], boolean>({
+    server: messaging,
+    wire: '/IsUserResetCodeValid',
+    fields: ['username', { name: 'resetcode', secret: true }],
+    read: readTrue,
+  }),
+  // 404: the name and password or code don't match; 409: the new password was refused, the reason as text.
+  setSecureMessagingPassword: operation<
+    [userName: string, passwordOrResetCode: string | null, newPassword: string | null],
+    unknown
+  >({
+    server: messaging,
+    wire: '/ResetPassword',
+    fields: [
+      'username',
+      { name: 'passwordOrResetCode', secret: true },
+      { name: 'newPassword', secret: true },
+    ],
+    read: readNothing,
+  }),
+  // The messaging sign-in: answers the user's messaging id; 401 for wrong or expired credentials.
+  updateSecureMessagingUser: operation<[...Credentials, user: MessagingUserUpdate], number>({
+    server: messaging,
+    wire: '/UpdateUser',
+    fields: [USER_NAME, PASSWORD, { name: 'user', in: 'body' }],
+    read: readWholeNumber,
+  }),
+  // `customIdentifier1` is the staff member's `organization_id`.
+  getOrganizationIdsByQuery: operation<
+    [criteria: { customIdentifier1: number | string | undefined }],
+    number[]
+  >({
+    server: messaging,
+    wire: '/GetOrganizationIdsByQuery',
+    fields: [{ name: 'criteria', in: 'body' }],
+    read: readIds,
+  }),
+  // The type, when not given, comes from the name; `messageId` is for adding a file to a sent message.
+  addAttachmentMetaData: operation<
+    [...Credentials, name: string, fileType?: string | null, messageId?: number],
+    number
+  >({
+    server: messaging,
+    wire: '/AddAttachmentMetaData',
+    fields: [
+      USER_NAME,
+      PASSWORD,
+      'name',
+      { name: 'fileType', send: (type, args) => type || fileTypeOf(String(args[2] ?? '')) },
+      'messageId',
+    ],
+    read: readWholeNumber,
+  }),
+  rescindMessage: operation<[...Credentials, messageId: number], unknown>({
+    server: messaging,
+    wire: '/RescindMessage',
+    fields: [USER_NAME, PASSWORD, { name: 'messageId', in: 'path' }],
+    read: readNothing,
+  }),
+  setConversationMuteAttribute: operation<[...Credentials, conversationKey: string, muted: boolean], unknown>(
+    {
+      server: messaging,
+      wire: '/SetConversationMuteAttribute',
+      fields: [
+        USER_NAME,
+        PASSWORD,
+        { name: 'conversationKey', in: 'path' },
+        { name: 'muted', in: 'path', send: (muted) => (muted ? 'true' : 'false') },
+      ],
+      read: readNothing,
+    },
+  ),
 };
 
 export type OperationName = keyof typeof OPERATIONS;
 
 /** The typed methods the table's rows become. */
 export type Operations = { [K in OperationName]: OperationMethod<(typeof OPERATIONS)[K]> };
+
+/** Everything after the first ".", when that is not the name's last character; else no type. */
+export function fileTypeOf(name: string): string | undefined {
+  const dot = name.indexOf('.');
+  return dot >= 0 && dot < name.length - 1 ? name.slice(dot + 1) : undefined;
+}
 
 /** ISO 8601 in UTC with milliseconds and "Z"; null for a time that is no time. */
 function isoTime(time: Date | string | number): string | null {
