@@ -6,6 +6,7 @@ import type { StaffSim } from '../staff';
 import { DEMO } from '../staff/seed';
 import { ApiError, isoUtc, parseBody, read, type Body } from '../staff/wire';
 import type { Member, VersionMode } from '../staff/world';
+import { callActions, callControlState, type CallControlState } from './callApi';
 import { messagingActions, messagingControlState, type MessagingControlState } from './messagingApi';
 import type { Outbox } from './outbox';
 import { controlPage } from './page';
@@ -48,6 +49,7 @@ export interface ControlState {
     status: string;
   }[];
   feedbackRequests: { id: number; at: string; name: string }[];
+  calls: CallControlState;
   messaging: MessagingControlState;
   /** Changes whenever anything above does; the page reloads on a new stamp. */
   stamp: string;
@@ -124,6 +126,7 @@ export function controlState(staff: StaffSim, outbox: Outbox, messaging: Messagi
     outbox: outbox.list(),
     accessRequests,
     feedbackRequests,
+    calls: callControlState(staff),
     messaging: messagingControlState(messaging, outbox),
   };
   const stamp = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 16);
@@ -149,15 +152,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
     ring: (body) => (play.ring(who(body), read.optText(body, 'remoteDID') ?? undefined), {}),
     answer: (body) => (play.answer(who(body)), {}),
     miss: (body) => (play.miss(who(body)), {}),
-    endCall: (body) => ({ contactId: play.endCall(who(body)) }),
-    dialed: (body) => {
-      const member = play.dialed(read.text(body, 'registeredNumber').trim());
-      return { bridged: member !== null, nurseId: member ? String(member.id) : null };
-    },
-    hungUp: (body) => {
-      const member = play.hungUp(read.text(body, 'registeredNumber').trim());
-      return { ended: member !== null };
-    },
+    endCall: (body) => staff.calls.endCall(who(body)),
     uncodedCall: (body) => ({
       contactId: play.uncodedCall(
         who(body),
@@ -182,6 +177,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
       play.decideAccess(read.int(body, 'id'), body.accept);
       return {};
     },
+    ...callActions(staff),
     ...messagingActions(messaging),
   };
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { AccountView, ControlState } from './api';
+import { callSection } from './callPage';
 import { messagingSection } from './messagingPage';
 
 /** Every text that reaches the page goes through here: names and requests come from sign-up input. */
@@ -112,6 +113,7 @@ function render(state: ControlState, nonce: string): string {
 <h2>Accounts</h2>
 <table><thead><tr><th>Name</th><th>Organization</th><th>Type</th><th>Phone</th><th>State</th><th>Assignment</th><th>Call</th><th></th></tr></thead>
 <tbody>${state.accounts.map(accountRow).join('')}</tbody></table>
+${callSection(state.calls)}
 ${messagingSection(state.messaging, nonce)}
 <h2>Requests for access</h2>
 <table><thead><tr><th>Time (UTC)</th><th>Name</th><th>Phone</th><th>E-mail</th><th>Title</th><th>Company</th><th>Status</th><th></th></tr></thead>

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { Handler } from '../http';
 import type { Outbox } from '../control/outbox';
 import { realClock, type SimClock } from './clock';
+import { CallService } from './callService';
 import { staffHandler } from './handler';
 import { staffMethods } from './methods';
 import { Play } from './play';
@@ -15,6 +16,7 @@ export { DEMO, STATES } from './seed';
 export type { DemoAccount } from './seed';
 export type { StaffNotice, VersionMode, VersionSetting } from './world';
 export type { SimClock } from './clock';
+export type { CallService, FeedbackMode } from './callService';
 
 export interface StaffSimOptions {
   db: Db;
@@ -30,6 +32,8 @@ export interface StaffSim {
   handler: Handler;
   world: StaffWorld;
   play: Play;
+  /** The call service: access numbers, bridged calls, hang-ups and what the phone network reported. */
+  calls: CallService;
   /** Carries out the scheduled states that are due now; answers how many took effect. */
   applyDueScheduledStates(): number;
   /** Push notices for staff members (forced log-off, call feedback, ...), for a push channel to deliver. */
@@ -46,7 +50,9 @@ export function createStaffSim(options: StaffSimOptions): StaffSim {
   const world = new StaffWorld(options.db, clock, options.outbox);
   const sessions = new Sessions(world.st, () => clock.now());
   const routingSecret = options.routingSecret ?? process.env.SIM_ROUTING_SECRET ?? randomUUID().toUpperCase();
-  const handler = staffHandler(world, sessions, staffMethods(world, sessions), routingSecret);
+  const play = new Play(world);
+  const calls = new CallService(world, play);
+  const handler = staffHandler(world, sessions, staffMethods(world, sessions, calls), routingSecret);
 
   const applyDueScheduledStates = () => world.applyDueScheduledStates();
   // the real service looks once a minute; a shorter tick keeps each change within its minute
@@ -61,7 +67,8 @@ export function createStaffSim(options: StaffSimOptions): StaffSim {
   return {
     handler,
     world,
-    play: new Play(world),
+    play,
+    calls,
     applyDueScheduledStates,
     onNotice: (listener) => world.onNotice(listener),
     close: () => clock.clearInterval(timer),

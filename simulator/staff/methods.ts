@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { CallService } from './callService';
 import { readIds, Rights } from './rights';
 import { DEFAULT_CALL_CODES } from './seed';
 import type { Sessions } from './sessions';
@@ -27,7 +28,11 @@ function nothingCreated(reason: string): string {
   return text({ clientId: 0, nurseId: '0', aspNetUser_id: '0', mfa: '', message: reason });
 }
 
-export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string, StaffMethod> {
+export function staffMethods(
+  world: StaffWorld,
+  sessions: Sessions,
+  calls: CallService,
+): Map<string, StaffMethod> {
   const rights = new Rights(world);
   // Each method reads all its fields before it checks the rights, so a malformed call fails as malformed.
   const own = (body: Body, ctx: CallContext, staffField: string, userField: string): Member =>
@@ -43,7 +48,7 @@ export function staffMethods(world: StaffWorld, sessions: Sessions): Map<string,
     // else a member could have another phone's next dial bridged to a number of their choosing
     if (![who.phone, who.phone2].some((number) => number && sameDigits(number, registeredNumber)))
       throw new ApiError(403, 'The registered number is not one of your phone numbers.');
-    return world.prepareCall(who, registeredNumber, numberToDial, recorded);
+    return calls.prepare(who, registeredNumber, numberToDial, recorded);
   };
 
   const methods: Record<string, StaffMethod> = {

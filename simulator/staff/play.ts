@@ -3,15 +3,15 @@ import { DISPOSITIONS, STATES } from './seed';
 import { ApiError } from './wire';
 import type { Member, StaffWorld } from './world';
 
-const PREPARED_CALL_WAIT_MS = 10 * 60 * 1000;
-
-interface ActiveCall {
+export interface ActiveCall {
   staff_id: number;
   direction: 'inbound' | 'outbound';
   phase: 'pending' | 'contact' | 'missed';
   remote_did: string;
   previous_state_id: number;
   started_at: number;
+  /** The call service's number that the phone dialled, for a bridged call. */
+  access_number: string | null;
 }
 
 function fakeCaller(): string {
@@ -36,21 +36,29 @@ export class Play {
     phase: ActiveCall['phase'],
     remote: string,
     state: number,
+    accessNumber: string | null = null,
   ): void {
-    if (this.world.currentState(member).type === 'out')
+    // nobody offers calls to a member who is logged off, but such a member may still place one
+    if (direction === 'inbound' && this.world.currentState(member).type === 'out')
       throw new ApiError(409, `${member.display_name} is logged off.`);
     if (this.activeCall(member.id)) throw new ApiError(409, `${member.display_name} is on a call already.`);
     this.world.st.run(
-      `INSERT INTO active_calls (staff_id, direction, phase, remote_did, previous_state_id, started_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO active_calls (staff_id, direction, phase, remote_did, previous_state_id, started_at, access_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
       member.id,
       direction,
       phase,
       remote,
       member.state_id,
       this.world.now(),
+      accessNumber,
     );
     this.world.changeState(member.id, state);
+  }
+
+  /** A call the call service bridged from the member's phone: "Outbound Contact" until it ends. */
+  bridge(member: Member, remoteDid: string, accessNumber: string): void {
+    this.startCall(member, 'outbound', 'contact', remoteDid, STATES.outboundContact, accessNumber);
   }
 
   /** An incoming call offered to the member: "Inbound Pending" until answered or missed. */
@@ -102,32 +110,6 @@ export class Play {
     this.world.st.run('UPDATE staff SET pending_state_id = NULL WHERE id = ?', member.id);
     this.world.changeState(member.id, back);
     return contactId;
-  }
-
-  /** The phone with `registeredNumber` dialled: a call prepared for it is bridged by the call service. */
-  dialed(registeredNumber: string): Member | null {
-    const prepared = this.world.st.one<{ id: number; staff_id: number; number_to_dial: string }>(
-      `SELECT id, staff_id, number_to_dial FROM prepared_calls
-       WHERE registered_number = ? AND used_at IS NULL AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-      registeredNumber,
-      this.world.now() - PREPARED_CALL_WAIT_MS,
-    );
-    if (!prepared) return null;
-    const member = this.world.memberById(prepared.staff_id);
-    if (!member) return null;
-    this.world.st.run('UPDATE prepared_calls SET used_at = ? WHERE id = ?', this.world.now(), prepared.id);
-    this.startCall(member, 'outbound', 'contact', prepared.number_to_dial, STATES.outboundContact);
-    return member;
-  }
-
-  /** The phone with `registeredNumber` hung up: ends the call of whichever of its accounts is on one. */
-  hungUp(registeredNumber: string): Member | null {
-    const member = this.world
-      .accountsForPhone(registeredNumber)
-      .find((account) => this.activeCall(account.id));
-    if (!member) return null;
-    this.endCall(member);
-    return member;
   }
 
   /** A finished call of the member's that still needs a code. */

@@ -193,7 +193,8 @@ CREATE TABLE IF NOT EXISTS prepared_calls (
   number_to_dial TEXT NOT NULL,
   recorded INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  access_number TEXT
 );
 CREATE TABLE IF NOT EXISTS active_calls (
   staff_id INTEGER PRIMARY KEY REFERENCES staff(id),
@@ -202,10 +203,35 @@ CREATE TABLE IF NOT EXISTS active_calls (
   remote_did TEXT NOT NULL,
   previous_state_id INTEGER NOT NULL REFERENCES states(id),
   started_at INTEGER NOT NULL,
-  answered_at INTEGER
+  answered_at INTEGER,
+  access_number TEXT
+);
+-- what the phone network reported: each dial and hang-up, and what the call service made of it
+CREATE TABLE IF NOT EXISTS phone_reports (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  event TEXT NOT NULL CHECK (event IN ('dialed', 'hungUp')),
+  number TEXT NOT NULL,
+  staff_id INTEGER REFERENCES staff(id),
+  outcome TEXT NOT NULL
 );
 `;
 
+/** Columns added after the first databases were made; `CREATE TABLE IF NOT EXISTS` leaves older tables as they were. */
+const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['prepared_calls', 'access_number', 'TEXT'],
+  ['active_calls', 'access_number', 'TEXT'],
+];
+
+function addLaterColumns(db: Db): void {
+  for (const [table, column, definition] of LATER_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 export function createStaffSchema(db: Db): void {
   db.exec(SCHEMA);
+  addLaterColumns(db);
 }

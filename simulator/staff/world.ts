@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { Statements } from '../db';
 import type { Outbox, OutboxEntry } from '../control/outbox';
 import type { SimClock } from './clock';
-import { DEMO, STATES } from './seed';
+import { STATES } from './seed';
 import { ApiError, isoUtc, utcWithoutZone } from './wire';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -536,24 +536,6 @@ export class StaffWorld {
     this.notify(target, 'Logged Off', `${by.display_name} has logged you off.`, { isUserKicked: true });
   }
 
-  /** A masked call through the call service: remembered until the phone dials the access number. */
-  prepareCall(member: Member, registeredNumber: string, numberToDial: string, recorded: boolean): string {
-    if (!member.uses_call_service)
-      throw new ApiError(500, 'Your organization is not registered for outbound dialing.');
-    const digits = numberToDial.replace(/\D/g, '');
-    if (!digits) throw new ApiError(500, 'There is no number to dial.');
-    this.st.run(
-      `INSERT INTO prepared_calls (staff_id, registered_number, number_to_dial, recorded, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      member.id,
-      registeredNumber.trim(),
-      digits,
-      recorded ? 1 : 0,
-      this.now(),
-    );
-    return DEMO.accessNumber;
-  }
-
   stateHistory(member: Member): Record<string, unknown>[] {
     const now = this.now();
     const rows = this.st.all<{
@@ -609,11 +591,15 @@ export class StaffWorld {
       .map((row) => this.contactRecord(row));
   }
 
-  /** The oldest call of the member's own that was answered and still has no code. */
+  /**
+   * The newest call of the member's own that was answered and still has no code, so the call just
+   * finished comes first; none where the organisation does not require codes.
+   */
   contactNeedingCode(member: Member): Record<string, unknown> | null {
+    if (!member.call_codes_required) return null;
     const row = this.st.one<ContactRow>(
       `${CONTACT_SQL} WHERE c.staff_id = ? AND c.call_code_id IS NULL AND c.call_result = 'Answered By Me'
-       ORDER BY c.created_at, c.id LIMIT 1`,
+       ORDER BY c.created_at DESC, c.id DESC LIMIT 1`,
       member.id,
     );
     return row ? this.contactRecord(row) : null;

@@ -84,12 +84,10 @@ describe('control page', () => {
       numberToDial: '(555) 555-1288',
     });
     expect(prepared.body).toEqual({ d: DEMO.accessNumber });
-    expect(
-      (await running.control('dialed', { registeredNumber: DEMO.phoneWithTwoAccounts })).body.bridged,
-    ).toBe(true);
+    expect((await running.control('dialed', { number: DEMO.accessNumber })).body.bridged).toBe(true);
     const state = await phone.d('GetNurseState', { Nurse_ID: '1001', aspNetUser_id: '5001' });
     expect(state).toMatchObject({ State_Desc: 'Outbound Contact' });
-    await running.control('hungUp', { registeredNumber: DEMO.phoneWithTwoAccounts });
+    await running.control('hungUp', { number: DEMO.accessNumber });
     expect(await phone.d('GetNurseState', { Nurse_ID: '1001', aspNetUser_id: '5001' })).toMatchObject({
       State_Desc: 'Available',
     });

@@ -75,3 +75,26 @@ describe('the write-ahead log', () => {
     running.sim.close(); // a second close, as a second signal would bring, does nothing
   });
 });
+
+describe('a database made before the call service had access numbers', () => {
+  it('gains the missing columns on start and bridges calls', async () => {
+    await running.stop();
+    const older = new Database(dbPath);
+    older.exec(
+      'ALTER TABLE prepared_calls DROP COLUMN access_number; ALTER TABLE active_calls DROP COLUMN access_number',
+    );
+    older.close();
+    running = await startSim({ dbPath });
+
+    const phone = running.phone();
+    await verifiedLogin(running, phone, '5555550120', DEMO.accounts.jordan);
+    const prepared = await phone.call('preparePhoneCall', {
+      nurseId: JORDAN.Nurse_ID,
+      aspNetUser_id: JORDAN.aspNetUser_id,
+      registeredNumber: '5555550120',
+      numberToDial: '5555551288',
+    });
+    expect((await running.control('dialed', { number: prepared.body.d })).body.bridged).toBe(true);
+    expect((await running.control('hungUp', { number: prepared.body.d })).body.ended).toBe(true);
+  });
+});

@@ -182,7 +182,7 @@ describe('a signed-in nurse', () => {
       numberToDial: '5555551288',
     });
     expect(answer).toEqual({ status: 403, body: anyMessage });
-    expect((await running.control('dialed', { registeredNumber: JORDAN_PHONE })).body.bridged).toBe(false);
+    expect((await running.control('dialed', { number: DEMO.accessNumber })).body.bridged).toBe(false);
   });
 });
 
