@@ -12,6 +12,7 @@ import { openDatabase, table } from './idb';
 import { secureStoreFacility, typedStore, type LockScreen } from './stores';
 import { askToSetUpLockScreen, showCallScreen, showHomeScreen } from './overlays';
 import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './control';
+import { callReporter } from './callReporter';
 
 declare global {
   interface Window {
@@ -64,6 +65,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
   const hangUp = () => {
     state.endCall?.();
     state.endCall = null;
+    callReporter.hungUp();
   };
 
   const handle: KelvoraDevice = {
@@ -161,9 +163,8 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
       dial(number) {
         state.dialed.push(number);
         hangUp();
-        state.endCall = showCallScreen(number, () => {
-          state.endCall = null;
-        });
+        state.endCall = showCallScreen(number, hangUp);
+        callReporter.dialed(number);
       },
     },
     browser: webBrowser,
