@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, shallowRef, watch } from 'vue';
 import type { DeviceInfo, Platform } from '@/platform/types';
 import type { AppStorage } from '@/utils/appStorage';
 import { isNone } from '@/utils/appStorage';
@@ -13,12 +13,17 @@ import type { Datasource } from './datasource';
 import { CONNECTION_LOST_FALLBACK, showConnectionNotice, type Utils } from './utils';
 import type { Navigation, ScreenParams } from './navigation';
 import { ImageOverlay } from './imageOverlay';
-import { ModalScope } from './modalScope';
 import { LocationDisclosureScope } from './locationDisclosure';
 import { RapidLoadGuard } from './rapidLoadGuard';
 import { checkForUpdate } from './versionCheck';
 import { Availability } from './availability';
 import type { SideMenuControl } from './sideMenu';
+import { formatLogs, type LogEntry } from '@/utils/logCapture';
+import type { StaticUtils } from '@/utils/staticUtils';
+import { staticUtils as appStaticUtils } from '@/utils/capture';
+import { LogsScope, type FormattedLogs, type SupportDeps } from './supportLogs';
+import { FeedbackScope } from './feedback';
+import { SettingsScope } from './userSettings';
 
 export const TICK_MILLIS = 2000;
 export const DATA_EXPIRY_MILLIS = 5 * 60 * 1000;
@@ -42,6 +47,8 @@ export interface MasterReferenceDeps {
   now?: () => number;
   /** Opens and closes the side menu from code; Ionic's menu controller when absent. */
   sideMenu?: SideMenuControl;
+  /** The log capture and the clipboard; the app's own unless a test passes others. */
+  staticUtils?: Pick<StaticUtils, 'ConsoleLogs' | 'CopyToClipboard'>;
 }
 
 const text = (value: unknown): string | null =>
@@ -79,10 +86,11 @@ export class MasterReference {
   });
 
   readonly imageOverlay = new ImageOverlay();
-  readonly logsModalScope = new ModalScope('logs');
-  readonly feedbackModalScope = new ModalScope('feedback');
+  readonly logsModalScope: LogsScope;
+  readonly feedbackModalScope: FeedbackScope;
   readonly locationUsageDisclosureModalScope = new LocationDisclosureScope();
-  settingsModalScope: ModalScope | null = null;
+  // a ref, so the side menu and the root see the screen appear at device ready
+  private readonly settingsScope = shallowRef<SettingsScope | null>(null);
   readonly availability: Availability;
 
   private readonly now: () => number;
@@ -104,6 +112,12 @@ export class MasterReference {
       sideMenu: deps.sideMenu,
       now: this.now,
     });
+    const support = this.supportDeps(deps.staticUtils ?? appStaticUtils);
+    this.logsModalScope = new LogsScope(support);
+    this.feedbackModalScope = new FeedbackScope({
+      ...support,
+      supportPhoneNumber: config.SUPPORT_PHONE_NUMBER,
+    });
     this.state.platforms = deps.platforms();
     watch(
       () => [...this.state.platforms],
@@ -116,6 +130,29 @@ export class MasterReference {
 
   get utils(): Utils {
     return this.deps.utils;
+  }
+
+  /** The settings screen; none before device ready, and none off phones. */
+  get settingsModalScope(): SettingsScope | null {
+    return this.settingsScope.value;
+  }
+
+  /** The text form and the display rows of captured log entries. */
+  getFormattedLogs(entries: readonly LogEntry[]): FormattedLogs {
+    return formatLogs(entries);
+  }
+
+  private supportDeps(statics: Pick<StaticUtils, 'ConsoleLogs' | 'CopyToClipboard'>): SupportDeps {
+    return {
+      datasource: this.deps.datasource,
+      utils: this.deps.utils,
+      takeLogs: () => this.getFormattedLogs(statics.ConsoleLogs.snapshot()),
+      copyToClipboard: (text) => statics.CopyToClipboard(text),
+      sender: () => ({
+        id: this.state.nurse?.id ?? null,
+        aspNetUser_id: this.state.nurse?.aspNetUser_id ?? null,
+      }),
+    };
   }
 
   // ---- platform flags
@@ -138,7 +175,14 @@ export class MasterReference {
   onDeviceReady(info: DeviceInfo | null): void {
     if (!info) return;
     this.workOutPlatformFlags(info);
-    this.settingsModalScope ??= new ModalScope('settings');
+    this.settingsScope.value ??= new SettingsScope({
+      session: this.state,
+      storage: this.deps.storage,
+      datasource: this.deps.datasource,
+      utils: this.deps.utils,
+      reload: () => this.deps.platform.lifecycle.reload(),
+      devSection: { question: config.DEV_SECTION_QUESTION, code: config.DEV_SECTION_CODE },
+    });
     this.state.isDeviceReady = true;
   }
 

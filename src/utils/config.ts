@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { devSectionCode } from './devSectionCode';
 
 // Build-time configuration. Addresses and secrets come from VITE_* environment variables;
 // the defaults are placeholders, never real production values.
@@ -45,7 +46,7 @@ export const config = {
   MAP_API_KEY: setting('MAP_API_KEY', ''),
   MAP_TILE_URL: setting('MAP_TILE_URL', 'http://localhost:62605/__sim/tiles/{z}/{x}/{y}.png'),
   DEV_SECTION_QUESTION: setting('DEV_SECTION_QUESTION', 'What is the answer?'),
-  DEV_SECTION_CODE: setting('DEV_SECTION_CODE', ''),
+  DEV_SECTION_CODE: devSectionCode(env),
   BIOMETRIC_CLIENT_SECRET: setting('BIOMETRIC_CLIENT_SECRET', ''),
 } as const;
 
