@@ -10,6 +10,7 @@ import { callActions, callControlState, type CallControlState } from './callApi'
 import { messagingActions, messagingControlState, type MessagingControlState } from './messagingApi';
 import type { Outbox } from './outbox';
 import { controlPage } from './page';
+import { supportControlState, type SupportControlState } from './supportApi';
 
 const VERSION_MODES: VersionMode[] = ['current', 'update', 'deprecated', 'unsupported'];
 
@@ -51,6 +52,7 @@ export interface ControlState {
   feedbackRequests: { id: number; at: string; name: string }[];
   calls: CallControlState;
   messaging: MessagingControlState;
+  support: SupportControlState;
   /** Changes whenever anything above does; the page reloads on a new stamp. */
   stamp: string;
 }
@@ -128,6 +130,7 @@ export function controlState(staff: StaffSim, outbox: Outbox, messaging: Messagi
     feedbackRequests,
     calls: callControlState(staff),
     messaging: messagingControlState(messaging, outbox),
+    support: supportControlState(world),
   };
   const stamp = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 16);
   return { ...content, stamp };

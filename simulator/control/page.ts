@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AccountView, ControlState } from './api';
 import { callSection } from './callPage';
 import { messagingSection } from './messagingPage';
+import { supportSection } from './supportPage';
 
 /** Every text that reaches the page goes through here: names and requests come from sign-up input. */
 export function escapeHtml(value: unknown): string {
@@ -115,6 +116,7 @@ function render(state: ControlState, nonce: string): string {
 <tbody>${state.accounts.map(accountRow).join('')}</tbody></table>
 ${callSection(state.calls)}
 ${messagingSection(state.messaging, nonce)}
+${supportSection(state.support)}
 <h2>Requests for access</h2>
 <table><thead><tr><th>Time (UTC)</th><th>Name</th><th>Phone</th><th>E-mail</th><th>Title</th><th>Company</th><th>Status</th><th></th></tr></thead>
 <tbody>${requests}</tbody></table>

@@ -3,6 +3,7 @@ import type { CallService } from './callService';
 import { readIds, Rights } from './rights';
 import { DEFAULT_CALL_CODES } from './seed';
 import type { Sessions } from './sessions';
+import { receiveSupportLogs } from './support';
 import { ApiError, read, type Body } from './wire';
 import type { Member, StaffWorld } from './world';
 
@@ -419,19 +420,7 @@ export function staffMethods(
       const message = read.optText(body, 'message') ?? '';
       // the login screen sends logs too, so no session is needed; the sender is named only when proven
       const who = ctx.callers().find((caller) => caller.id === staffId && caller.user_id === userId) ?? null;
-      world.st.run(
-        'INSERT INTO support_logs (staff_id, message, logs, created_at) VALUES (?, ?, ?, ?)',
-        who?.id ?? null,
-        message,
-        logs,
-        world.now(),
-      );
-      const lines = logs ? logs.split('\n').length : 0;
-      world.send(
-        'mail',
-        'support',
-        `Logs from ${who?.display_name ?? 'an unknown user'} (${lines} lines)${message ? `: ${message}` : ''}`,
-      );
+      receiveSupportLogs(world, who, message, logs);
       return null;
     },
 

@@ -492,7 +492,12 @@ const CASES: Case[] = [
     ['/sendLogsToSupportWithMessage'],
     async () => {
       value(
-        await ds.sendLogsToSupport(ADMIN.nurseId, ADMIN.aspNetUser_id, 'line one\nline two', 'please look'),
+        await ds.sendLogsToSupport(
+          ADMIN.nurseId,
+          ADMIN.aspNetUser_id,
+          'line one\u00b6line two\u00b6',
+          'please look',
+        ),
       );
       expect(sim.outbox.list()[0].text).toContain('(2 lines): please look');
     },
