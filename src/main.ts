@@ -27,6 +27,7 @@ import { Datasource } from './services/datasource';
 import { Registration } from './services/registration';
 import { AccountSwitcher } from './services/accountSwitcher';
 import { config } from './utils/config';
+import { isMessagesTab } from './views/tabs/messagingTab';
 
 async function start(): Promise<void> {
   const platformReady = createPlatform();
@@ -53,7 +54,14 @@ async function start(): Promise<void> {
     platforms: () => getPlatforms(),
     vendor: () => navigator.vendor ?? '',
   });
-  const secureMessaging = new SecureMessaging();
+  const secureMessaging = new SecureMessaging({
+    datasource,
+    utils,
+    storage,
+    biometrics: platform.biometrics,
+    nurse: () => masterReference.state.nurse,
+    isMessagingScreenShowing: () => isMessagesTab(navigation.state.current),
+  });
   const registration = new Registration({ datasource, masterReference, utils, navigation });
   const masterController = new MasterController(platform, storage, masterReference, navigation);
   installLoadingIndicator(requests, () => navigation.state.current, ionicLoading());

@@ -1,11 +1,171 @@
 import { reactive } from 'vue';
+import type { Biometrics } from '@/platform/types';
+import type { Nurse } from '@/records/nurse';
+import type { AppStorage } from '@/utils/appStorage';
+import { config } from '@/utils/config';
+import type { Datasource } from './datasource';
+import { AuthenticationState, isIdle } from './messaging/authenticationState';
+import type { MessagingEngine } from './messaging/engine';
+import { emptyMessageState, type MessageState } from './messaging/messageState';
+import type { Utils } from './utils';
 
-/** Secure messaging: the sign-in state and the message store. Only what the shell reads so far. */
+export { AuthenticationState } from './messaging/authenticationState';
+export type { MessageState } from './messaging/messageState';
+
+export interface SecureMessagingDeps {
+  datasource: Datasource;
+  utils: Utils;
+  storage: AppStorage;
+  biometrics: Biometrics | null;
+  /** The signed-in staff member. */
+  nurse: () => Nurse | null;
+  /** The Messages tab or the conversation screen is showing. */
+  isMessagingScreenShowing: () => boolean;
+  now?: () => number;
+  /** Fills the array with random values that guard the stand-in PIN. */
+  randomValues?: (array: Uint32Array) => Uint32Array;
+  /** The sign-in and the loading of the store; loaded when messaging is first used. */
+  loadEngine?: () => Promise<typeof import('./messaging/engine')>;
+}
+
+/** What the sign-in and the store's loading reach of the service they belong to. */
+export interface MessagingHost {
+  readonly state: MessageState;
+  readonly deps: Required<SecureMessagingDeps>;
+  readonly stateEnum: AuthenticationState;
+  setStateEnum(state: AuthenticationState): void;
+  /** Ends the pull-to-refresh indication of the conversation list. */
+  endRefresh(): void;
+}
+
+/**
+ * Secure messaging: the record `messageState` with the unread count the tab shows, and the sign-in
+ * state `stateEnum`. The sign-in and the loading of conversations load on first use; what the shell
+ * needs at every start (the count, the reactions to leaving and coming back) is here.
+ */
 export class SecureMessaging {
-  readonly messageState = reactive({
-    /** The messaging user name of the signed-in staff member; empty until known. */
-    userName: '',
-    /** Unread messages over all conversations; -1 while unknown. */
-    unreadMessageCount: 0,
-  });
+  readonly messageState: MessageState = reactive(emptyMessageState());
+  readonly stateEnums = AuthenticationState;
+  /** When the app itself sent the user to the camera, a file or an attachment; null otherwise. */
+  temporaryPauseMillis: number | null = null;
+
+  private readonly auth = reactive({ stateEnum: AuthenticationState.Unloaded });
+  private readonly deps: Required<SecureMessagingDeps>;
+  private readonly refreshEnds = new Set<() => void>();
+  private engine: Promise<MessagingEngine> | null = null;
+
+  constructor(deps: SecureMessagingDeps) {
+    this.deps = {
+      now: Date.now,
+      randomValues: (array) => crypto.getRandomValues(array),
+      loadEngine: () => import('./messaging/engine'),
+      ...deps,
+    };
+    const { utils } = deps;
+    utils.on('finishedLoadingBaseData', () => {
+      this.messageState.userName = this.deps.nurse()?.email ?? '';
+      void this.getNewMessagesCount();
+    });
+    utils.on('secureMessageMuteToggled', () => void this.getNewMessagesCount());
+    utils.on('secureMessagesLoaded', () => void this.getNewMessagesCount());
+    utils.on('newSecureMessageReceived', () => this.onNewSecureMessage());
+    utils.on('paused', () => this.onPaused());
+    utils.on('resumed', () => this.onResumed());
+    utils.on('logout', () => void this.withEngine((engine) => engine.forgetEverything()));
+  }
+
+  get stateEnum(): AuthenticationState {
+    return this.auth.stateEnum;
+  }
+
+  /** Sign in when needed, then load the conversation list. The entry point of all screens. */
+  loadMessages(success?: () => void): Promise<void> {
+    // a run in progress keeps its own course; this load is dropped without loading anything
+    if (!isIdle(this.stateEnum)) return Promise.resolve();
+    return this.withEngine((engine) => engine.loadMessages(success));
+  }
+
+  /** The Reset Password button: a run that mails a code, started at once whatever is under way. */
+  forgotPassword(): Promise<void> {
+    return this.withEngine((engine) => engine.forgotPassword());
+  }
+
+  /** The app sends the user out of itself (camera, files, an attachment); the sign-in survives 120 s. */
+  markTemporaryPause(): void {
+    this.temporaryPauseMillis = this.deps.now();
+  }
+
+  /** Called by the conversation list when its pull-to-refresh indication should end. */
+  onRefreshEnd(listener: () => void): () => void {
+    this.refreshEnds.add(listener);
+    return () => this.refreshEnds.delete(listener);
+  }
+
+  /** Refreshes the unread count; -1 when it could not be had. No user name, no messaging user: no request. */
+  async getNewMessagesCount(): Promise<void> {
+    const userName = this.messageState.userName || this.deps.nurse()?.email || '';
+    if (!userName) return;
+    const count = await this.deps.datasource.getUnreadMessageCount(userName);
+    this.messageState.unreadMessageCount = count.ok ? count.value : -1;
+  }
+
+  /** The sign-in and the store's loading, loaded and created once; tests reach their steps through it. */
+  loadEngine(): Promise<MessagingEngine> {
+    const host: MessagingHost = {
+      state: this.messageState,
+      deps: this.deps,
+      get stateEnum() {
+        return auth.stateEnum;
+      },
+      setStateEnum: (state) => {
+        if (auth.stateEnum !== state)
+          console.log(
+            `secureMessaging: ${AuthenticationState[auth.stateEnum]} -> ${AuthenticationState[state]}`,
+          );
+        auth.stateEnum = state;
+      },
+      endRefresh: () => this.refreshEnds.forEach((end) => end()),
+    };
+    const auth = this.auth;
+    this.engine ??= this.deps.loadEngine().then(async ({ createMessagingEngine }) => {
+      const engine = createMessagingEngine(host);
+      await engine.initializeMessageState();
+      return engine;
+    });
+    // a failed load (no connection for the code) is tried again next time
+    this.engine.catch(() => (this.engine = null));
+    return this.engine;
+  }
+
+  private async withEngine(run: (engine: MessagingEngine) => unknown): Promise<void> {
+    try {
+      await run(await this.loadEngine());
+    } catch (error) {
+      console.error(`secureMessaging: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private onPaused(): void {
+    if (this.temporaryPauseMillis !== null) return;
+    if (this.stateEnum !== AuthenticationState.NeedToEmailResetPassword)
+      this.messageState.isAuthorized = false;
+  }
+
+  private onResumed(): void {
+    if (this.temporaryPauseMillis !== null) {
+      const away = this.deps.now() - this.temporaryPauseMillis;
+      this.temporaryPauseMillis = null;
+      if (away < config.TEMPORARY_AUTHENTICATION_GRACE_SECONDS * 1000) return;
+      this.messageState.isAuthorized = false;
+    }
+    if (this.stateEnum === AuthenticationState.NeedToEmailResetPassword || !isIdle(this.stateEnum)) return;
+    this.messageState.isAuthorized = false;
+    if (this.deps.isMessagingScreenShowing()) void this.loadMessages();
+  }
+
+  private onNewSecureMessage(): void {
+    void this.getNewMessagesCount();
+    if (this.stateEnum === AuthenticationState.NeedToEmailResetPassword) return;
+    if (this.messageState.isAuthorized && this.deps.isMessagingScreenShowing()) void this.loadMessages();
+  }
 }

@@ -9,3 +9,10 @@ export function messagingTabVisible(nurse: MessagingFlags | null | undefined): b
   if (!nurse || !nurse.email) return false;
   return nurse.IsAppToAppMessagingEnabled === true || nurse.IsEMRToAppMessagingEnabled === true;
 }
+
+/** The screen name of the Messages tab, whose showing makes a return to the app ask for sign-in. */
+export const MESSAGES_SCREEN = 'tabs.messages';
+
+export function isMessagesTab(screen: string | undefined): boolean {
+  return screen === MESSAGES_SCREEN;
+}
