@@ -11,6 +11,8 @@ const sim = createSim({ dbPath: process.env.SIM_DB ?? join(root, '.data', 'sim.s
 
 const server = await createServer({
   root,
+  // the stand-in's addresses as the production ones (.env.standin)
+  mode: 'standin',
   plugins: [
     {
       name: 'kelvora:stand-in',
