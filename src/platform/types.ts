@@ -140,41 +140,171 @@ export interface MediaPicker {
   chooseFile(): Promise<PickedFile | null>;
 }
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  altitude: number | null;
-  heading: number | null;
-  speed: number | null;
-  timestamp: number;
+// ---- background location tracking
+
+/** The tracking service's accuracy level for the most accurate positions it can get. */
+export const TRACKING_ACCURACY_HIGH = -1;
+/** The tracking service's activity type for movement of no particular kind. */
+export const TRACKING_ACTIVITY_OTHER = 1;
+
+/** The texts of the system prompt that explains why background access is wanted. */
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  positiveAction: string;
+  negativeAction: string;
 }
 
-export interface LocationTrackingConfig {
-  uploadUrl: string;
-  extras: Record<string, string>;
-  distanceFilterMeters: number;
+/** The tracking service's configuration, in its own option names; an option left out keeps its default. */
+export interface TrackingConfig {
+  desiredAccuracy?: number;
+  distanceFilter?: number;
+  disableElasticity?: boolean;
+  elasticityMultiplier?: number;
+  stopAfterElapsedMinutes?: number;
+  stopOnStationary?: boolean;
+  desiredOdometerAccuracy?: number;
+  stationaryRadius?: number;
+  useSignificantChangesOnly?: boolean;
+  locationAuthorizationRequest?: 'Always' | 'WhenInUse' | 'Any';
+  backgroundPermissionRationale?: PermissionRationale;
+  disableLocationAuthorizationAlert?: boolean;
+  locationUpdateInterval?: number;
+  fastestLocationUpdateInterval?: number;
+  deferTime?: number;
+  allowIdenticalLocations?: boolean;
+  activityRecognitionInterval?: number;
+  stopTimeout?: number;
+  minimumActivityRecognitionConfidence?: number;
+  stopDetectionDelay?: number;
+  disableStopDetection?: boolean;
+  activityType?: number;
+  disableMotionActivityUpdates?: boolean;
+  url?: string;
+  httpTimeout?: number;
+  method?: string;
+  httpRootProperty?: string;
+  autoSync?: boolean;
+  autoSyncThreshold?: number;
+  batchSync?: boolean;
+  maxBatchSize?: number;
+  maxDaysToPersist?: number;
+  maxRecordsToPersist?: number;
+  locationsOrderDirection?: 'ASC' | 'DESC';
+  stopOnTerminate?: boolean;
+  startOnBoot?: boolean;
+  heartbeatInterval?: number;
+  preventSuspend?: boolean;
+  foregroundService?: boolean;
+  enableHeadless?: boolean;
+  forceReloadOnMotionChange?: boolean;
+  forceReloadOnLocationChange?: boolean;
+  forceReloadOnGeofence?: boolean;
+  forceReloadOnHeartbeat?: boolean;
+  forceReloadOnSchedule?: boolean;
+  forceReloadOnBoot?: boolean;
+  geofenceProximityRadius?: number;
+  geofenceInitialTriggerEntry?: boolean;
+  debug?: boolean;
+  logLevel?: number;
+  logMaxDays?: number;
+  reset?: boolean;
+  /** Attached to every position recorded from then on and sent with its upload. */
+  extras?: Record<string, string | number | boolean | null>;
 }
 
+export interface TrackingState {
+  /** Tracking is on. */
+  enabled: boolean;
+  /** Metres travelled since the last reset. */
+  odometer: number;
+}
+
+/** One position as the tracking service records and uploads it. */
+export interface TrackedLocation {
+  uuid: string;
+  /** ISO 8601 text. */
+  timestamp: string;
+  is_moving: boolean;
+  odometer: number;
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    altitude: number | null;
+    altitude_accuracy: number | null;
+    heading: number | null;
+    speed: number | null;
+  };
+  extras?: Record<string, string | number | boolean | null>;
+}
+
+export interface MotionChangeEvent {
+  isMoving: boolean;
+  location: TrackedLocation | null;
+}
+
+export interface ProviderChangeEvent {
+  enabled: boolean;
+  status: string;
+}
+
+/** The outcome of one upload request. */
+export interface TrackingHttpEvent {
+  success: boolean;
+  status: number;
+  responseText: string;
+}
+
+/**
+ * The phone's background location tracking service: records positions while tracking is on,
+ * uploads each one by itself and keeps the unsent ones.
+ */
 export interface LocationTracking {
-  configure(config: LocationTrackingConfig): Promise<void>;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  currentPosition(): Promise<Position>;
-  onPosition(listener: (position: Position) => void): () => void;
+  /** Takes the configuration; resolves once the service has it. */
+  ready(config: TrackingConfig): Promise<TrackingState>;
+  getState(): Promise<TrackingState>;
+  start(): Promise<TrackingState>;
+  stop(): Promise<TrackingState>;
+  /** Merges the given options into the configuration. */
+  setConfig(config: TrackingConfig): Promise<TrackingState>;
+  /** One fresh fix, recorded and uploaded like any other position. */
+  getCurrentPosition(): Promise<TrackedLocation>;
+  resetOdometer(): Promise<void>;
+  onLocation(listener: (location: TrackedLocation) => void): () => void;
+  onMotionChange(listener: (event: MotionChangeEvent) => void): () => void;
+  onProviderChange(listener: (event: ProviderChangeEvent) => void): () => void;
+  onHttp(listener: (event: TrackingHttpEvent) => void): () => void;
 }
 
+// ---- push notices
+
+/** A notice as the phone hands it over; anything in it may be missing or of another type. */
 export interface PushNotice {
-  title?: string;
-  message?: string;
-  additionalData: Record<string, unknown>;
+  title?: unknown;
+  message?: unknown;
+  additionalData?: unknown;
 }
 
-export interface PushNotifications {
-  register(senderId: string): Promise<string>;
-  onNotice(listener: (notice: PushNotice) => void): () => void;
-  onError(listener: (error: unknown) => void): () => void;
+/** Set-up options: the sender identity on Android, the permissions asked for on iOS. */
+export interface PushSetUp {
+  android?: { senderID: string };
+  ios?: { alert: 'true'; badge: 'true'; sound: 'true' };
 }
+
+export interface PushHandlers {
+  /** The token of this phone, at set-up and again whenever the service renews it. */
+  registration(token: string): void;
+  notification(notice: PushNotice): void;
+  error(error: unknown): void;
+}
+
+export interface PushService {
+  init(options: PushSetUp, handlers: PushHandlers): void;
+}
+
+/** A facility whose code is loaded the first time it is asked for. */
+export type OnDemand<T> = () => Promise<T>;
 
 export type BiometricResult = 'pass' | 'fail' | 'cancel';
 
@@ -207,8 +337,9 @@ export interface Platform {
   log: LogOutput;
   contacts: Contacts | null;
   media: MediaPicker | null;
-  location: LocationTracking | null;
-  push: PushNotifications | null;
+  /** Loaded at the first use, so that phones not tracking carry none of its code. */
+  location: OnDemand<LocationTracking> | null;
+  push: OnDemand<PushService> | null;
   biometrics: Biometrics | null;
   network: NetworkInfo | null;
 }

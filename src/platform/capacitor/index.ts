@@ -142,6 +142,14 @@ export function createCapacitorPlatform(): Platform {
     },
     log,
     ...ABSENT_FACILITIES,
+    location: () =>
+      import('./tracking').then((m) =>
+        m.capacitorTracking(
+          { isOnline: () => connected !== false, onOnline: (listener) => hub.on('online', listener) },
+          log,
+        ),
+      ),
+    push: () => import('./push').then((m) => m.capacitorPush()),
   };
 }
 

@@ -10,12 +10,16 @@ export interface KelvoraDevice {
   resume(): void;
   offline(): void;
   online(): void;
+  /** Hands a notice to the phone's push service, as if the push server had sent it. */
   push(notice: PushNotice): void;
+  /** The push service gives the phone a new token, as a real one does now and then. */
+  renewPushToken(): void;
   /** Numbers handed to the dialer, oldest first. */
   readonly dialed: string[];
   hangUp(): void;
   setLockScreen(on: boolean): void;
   setBiometrics(mode: BiometricsMode): void;
+  /** The phone is now here: one recorded position while tracking is on. */
   moveTo(latitude: number, longitude: number): void;
   /** How often the app asked to be left. */
   readonly exits: number;
