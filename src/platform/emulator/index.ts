@@ -1,4 +1,4 @@
-import type { Platform, PlatformName } from '../types';
+import type { Platform, PlatformName, PushNotice } from '../types';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
@@ -11,8 +11,8 @@ import {
 import { openDatabase, table } from './idb';
 import { secureStoreFacility, typedStore, type LockScreen } from './stores';
 import { askToSetUpLockScreen, showCallScreen, showHomeScreen } from './overlays';
-import { createPhoneFeeds } from './phoneFeeds';
 import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './control';
+import { emulatedBiometrics } from './biometrics';
 import { callReporter } from './callReporter';
 
 declare global {
@@ -31,7 +31,6 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
   const platformName: PlatformName = device === 'ios' ? 'iOS' : 'Android';
   const hub = new LifecycleHub();
   const log = consoleOutput();
-  const feeds = createPhoneFeeds(hub, (line) => log.log(line));
   const db = openDatabase(`kelvora-phone-${device}`, ['values', 'secureKeys', 'secureItems']);
   const lockKey = `kelvora.device.${device}.lockScreen`;
   // Each emulated phone has its own backup, as it has its own primary store.
@@ -42,7 +41,10 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     exits: 0,
     vibrations: [] as number[],
     toasts: [] as string[],
-    biometrics: 'pass' as BiometricsMode,
+    // undecided: each check asks the person at the phone
+    biometrics: null as BiometricsMode | null,
+    position: null as { latitude: number; longitude: number } | null,
+    pushes: [] as PushNotice[],
     endCall: null as null | (() => void),
   };
 
@@ -75,8 +77,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     resume: () => hub.emit('resume'),
     offline: () => hub.emit('offline'),
     online: () => hub.emit('online'),
-    push: (notice) => feeds.push(notice),
-    renewPushToken: () => feeds.renewPushToken(),
+    push: (notice) => state.pushes.push(notice),
     get dialed() {
       return state.dialed;
     },
@@ -85,7 +86,9 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     setBiometrics: (mode) => {
       state.biometrics = mode;
     },
-    moveTo: (latitude, longitude) => feeds.moveTo(latitude, longitude),
+    moveTo: (latitude, longitude) => {
+      state.position = { latitude, longitude };
+    },
     get exits() {
       return state.exits;
     },
@@ -170,8 +173,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     clipboard: webClipboard,
     log,
     ...ABSENT_FACILITIES,
-    location: () => import('./tracking').then((m) => m.emulatedTracking(device, feeds, log)),
-    push: () => import('./push').then((m) => m.emulatedPush(device, feeds, log)),
+    biometrics: emulatedBiometrics(() => state.biometrics),
   };
 }
 
