@@ -18,6 +18,9 @@ import { RapidLoadGuard } from './rapidLoadGuard';
 import { checkForUpdate } from './versionCheck';
 import { Availability } from './availability';
 import type { SideMenuControl } from './sideMenu';
+import { logText } from '@/utils/logText';
+import type { BackgroundGeolocationService } from './location/backgroundGeolocationService';
+import type { PushNotifications } from './push/pushNotifications';
 import { formatLogs, type LogEntry } from '@/utils/logCapture';
 import type { StaticUtils } from '@/utils/staticUtils';
 import { staticUtils as appStaticUtils } from '@/utils/capture';
@@ -83,6 +86,8 @@ export class MasterReference {
     nurseSettings: {} as NurseSettings,
     hasNotifiedOfLocationUsage: false as string | boolean,
     isLocationUsageAllowed: undefined as boolean | undefined,
+    isPushNotificationInitialized: false,
+    pushNotificationToken: null as string | null,
   });
 
   readonly imageOverlay = new ImageOverlay();
@@ -92,6 +97,12 @@ export class MasterReference {
   // a ref, so the side menu and the root see the screen appear at device ready
   private readonly settingsScope = shallowRef<SettingsScope | null>(null);
   readonly availability: Availability;
+  /** The phone's background location service; none before the first login on a phone that has one. */
+  backgroundGeolocationService: BackgroundGeolocationService | null = null;
+  private pushNotifications: PushNotifications | null = null;
+  private phoneServices: Promise<void> | null = null;
+  // read before the stored development override is applied: that override never moves the uploads
+  private readonly uploadsToDevServer = runtime.IS_DEV;
 
   private readonly now: () => number;
   private readonly rapidLoads: RapidLoadGuard;
@@ -110,6 +121,7 @@ export class MasterReference {
       datasource: deps.datasource,
       utils: deps.utils,
       sideMenu: deps.sideMenu,
+      locationService: () => this.backgroundGeolocationService,
       now: this.now,
     });
     const support = this.supportDeps(deps.staticUtils ?? appStaticUtils);
@@ -368,6 +380,8 @@ export class MasterReference {
     console.log(
       `masterReference: loadBaseData() called: # ${phoneNumber}, nID: ${nurseId}, aspNetUser_id: ${aspNetUser_id}, skipNav: ${skipNavigationAfterLoad}`,
     );
+    // the phone's tracking and push code loads while the person answers and the login is asked
+    void this.loadPhoneServices();
     await this.locationConsent();
     await this.runLoadChain(phoneNumber, verificationCode, nurseId, aspNetUser_id, skipNavigationAfterLoad);
     return true;
@@ -402,7 +416,10 @@ export class MasterReference {
         `masterReference: Nurse (user) loaded: ${JSON.stringify(`${nurse.id}:${nurse.aspNetUser_id}`)}`,
       );
       console.log(`masterReference: mAppUsesTeamMaps: ${String(nurse.mAppUsesTeamMaps)}`);
+      await this.loadPhoneServices();
+      this.startPushNotifications();
       s.registeredNumber = phoneNumber;
+      this.startTracking(nurse);
 
       const states = await ds.getNurseStates(nurse.id, nurse.aspNetUser_id);
       if (!states.ok) return this.loadFailed(states.failure);
@@ -492,6 +509,94 @@ export class MasterReference {
     void storage.setItem('isLocationUsageAllowed', confirmed);
   }
 
+  // ---- push notifications and position updates, on phones
+
+  /** Tracking and push handling load at the first login on a phone, not with the app. */
+  private loadPhoneServices(): Promise<void> {
+    if (!this.shouldShowMobileOnlyFeatures()) return Promise.resolve();
+    this.phoneServices ??= Promise.all([this.loadTracking(), this.loadPush()]).then(
+      () => undefined,
+      (error: unknown) => {
+        // the next login tries again
+        this.phoneServices = null;
+        console.error(`masterReference: tracking or push could not be loaded: ${logText(error)}`);
+      },
+    );
+    return this.phoneServices;
+  }
+
+  private async loadTracking(): Promise<void> {
+    const facility = this.deps.platform.location;
+    if (!facility || this.backgroundGeolocationService) return;
+    const [tracking, geo] = await Promise.all([
+      facility(),
+      import('./location/backgroundGeolocationService'),
+    ]);
+    this.backgroundGeolocationService = new geo.BackgroundGeolocationService(tracking, {
+      uploadBase: this.uploadsToDevServer ? config.API_PREFIX_DEV : config.API_PREFIX,
+    });
+  }
+
+  private async loadPush(): Promise<void> {
+    const facility = this.deps.platform.push;
+    if (!facility || this.pushNotifications) return;
+    const [service, push] = await Promise.all([facility(), import('./push/pushNotifications')]);
+    const { datasource, storage, utils, platform } = this.deps;
+    this.pushNotifications = new push.PushNotifications(this, {
+      service,
+      datasource,
+      storage,
+      utils,
+      vibration: platform.vibration ?? null,
+      senderId: config.GCM_PROJECT_ID,
+    });
+  }
+
+  /** At each recognised login on a phone: the first one sets push up, later ones register the token again. */
+  private startPushNotifications(): void {
+    if (!this.shouldShowMobileOnlyFeatures() || !this.pushNotifications) return;
+    if (this.state.isPushNotificationInitialized) {
+      void this.registerPushNotificationToken();
+      return;
+    }
+    this.state.isPushNotificationInitialized = true;
+    this.initializePushNotifications();
+  }
+
+  initializePushNotifications(): void {
+    this.pushNotifications?.initialize();
+  }
+
+  registerPushNotificationToken(): Promise<void> {
+    return this.pushNotifications?.registerToken() ?? Promise.resolve();
+  }
+
+  /** After login: the positions from now on carry the member's ids. */
+  private startTracking(nurse: Nurse): void {
+    const geo = this.backgroundGeolocationService;
+    if (!geo || this.state.isLocationUsageAllowed !== true) return;
+    geo.setConfig({ extras: trackingExtras(nurse) });
+    this.updateGeolocation();
+  }
+
+  /** One fresh fix, then tracking on while the current state is known and is not the logged-off one. */
+  updateGeolocation(): void {
+    const geo = this.backgroundGeolocationService;
+    const s = this.state;
+    if (!geo || s.isLocationUsageAllowed !== true) return;
+    let current: NurseState | undefined;
+    for (const state of s.nurseStates) if (state.State_ID === s.nurseStateId) current = state;
+    const out = s.nurseStates.find((state) => state.type === 'out');
+    if (!s.nurse) {
+      geo.stop();
+      return;
+    }
+    geo.setConfig({ extras: trackingExtras(s.nurse) });
+    geo.getCurrentPosition();
+    if (!current || (out && current.State_ID === out.State_ID)) geo.stop();
+    else geo.start();
+  }
+
   // ---- refresh cycle, resume and screen changes
 
   /** Every 2 s: reload stale data and poll the state while calls can come in, on the Availability tab only. */
@@ -575,6 +680,7 @@ export class MasterReference {
     const token = await storage.getItem('pushNotificationRegistrationId');
     if (!isNone(token)) void datasource.deregisterPushNotificationToken(String(token));
     utils.broadcastToAll('logout');
+    if (s.isLocationUsageAllowed === true) this.backgroundGeolocationService?.stop();
     await storage.clear();
     await storage.setItem('hasNotifiedOfLocationUsage', s.hasNotifiedOfLocationUsage);
     await storage.setItem('isLocationUsageAllowed', s.isLocationUsageAllowed ?? null);
@@ -595,6 +701,10 @@ export class MasterReference {
       openUrl: (url) => this.openAddress(url),
     });
   }
+}
+
+function trackingExtras(nurse: Nurse): { nurseId: string | null; aspNetUser_id: string | null } {
+  return { nurseId: nurse.id ?? null, aspNetUser_id: nurse.aspNetUser_id ?? null };
 }
 
 function isTrueFlag(value: unknown): boolean {
