@@ -5,6 +5,7 @@ import { closeDatabase, openDatabase, type Db } from './db';
 import { sendJson, type Handler } from './http';
 import { createMessagingSim, type MessagingSim } from './messaging';
 import { createStaffSim, type SimClock, type StaffSim } from './staff';
+import { createPushSim, type PushSim } from './push';
 import { staticFiles } from './staticFiles';
 
 export interface SimOptions {
@@ -30,6 +31,8 @@ export interface Sim {
   outbox: Outbox;
   staff: StaffSim;
   messaging: MessagingSim;
+  /** The push server: one event stream per device token. */
+  push: PushSim;
 }
 
 /** Builds the stand-in servers as one request handler, usable alone or inside Vite's dev server. */
@@ -39,7 +42,13 @@ export function createSim(options: SimOptions): Sim {
   const outbox = new Outbox(options.announce ?? ((line) => console.log(line)), () => (clock ?? Date).now());
   const staff = createStaffSim({ db, outbox, clock, routingSecret: options.routingSecret });
   const messaging = createMessagingSim({ db, outbox, clock, demoPassword: options.messagingDemoPassword });
-  const handlers: Handler[] = [staff.handler, messaging.handler, controlHandler(staff, outbox, messaging)];
+  const push = createPushSim(staff, messaging);
+  const handlers: Handler[] = [
+    staff.handler,
+    messaging.handler,
+    push.handler,
+    controlHandler(staff, outbox, messaging),
+  ];
   if (options.staticDir) handlers.push(staticFiles(options.staticDir));
 
   const handle = (req: IncomingMessage, res: ServerResponse, next?: () => void): void => {
@@ -59,10 +68,11 @@ export function createSim(options: SimOptions): Sim {
     })();
   };
   const close = () => {
+    push.close();
     staff.close();
     closeDatabase(db);
   };
-  return { handle, close, db, outbox, staff, messaging };
+  return { handle, close, db, outbox, staff, messaging, push };
 }
 
 export function listen(sim: Sim, port: number, host = '127.0.0.1'): Promise<Server> {

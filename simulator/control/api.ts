@@ -10,6 +10,7 @@ import { callActions, callControlState, type CallControlState } from './callApi'
 import { messagingActions, messagingControlState, type MessagingControlState } from './messagingApi';
 import type { Outbox } from './outbox';
 import { controlPage } from './page';
+import { pushActions } from '../push/control';
 import { supportControlState, type SupportControlState } from './supportApi';
 
 const VERSION_MODES: VersionMode[] = ['current', 'update', 'deprecated', 'unsupported'];
@@ -30,6 +31,8 @@ export interface AccountView {
   call: string | null;
   scheduled: string | null;
   pushDevices: number;
+  /** The last uploaded position, as "latitude, longitude". */
+  position: string | null;
 }
 
 export interface ControlState {
@@ -84,6 +87,7 @@ export function controlState(staff: StaffSim, outbox: Outbox, messaging: Messagi
         'SELECT COUNT(*) AS n FROM push_devices WHERE staff_id = ?',
         m.id,
       )!.n,
+      position: m.latitude === null || m.longitude === null ? null : `${m.latitude}, ${m.longitude}`,
     };
   });
   const accessRequests = world.st
@@ -182,6 +186,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
     },
     ...callActions(staff),
     ...messagingActions(messaging),
+    ...pushActions(staff),
   };
 
   return async (req, res, url) => {

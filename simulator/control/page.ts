@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AccountView, ControlState } from './api';
 import { callSection } from './callPage';
 import { messagingSection } from './messagingPage';
+import { pushSection } from '../push/control';
 import { supportSection } from './supportPage';
 
 /** Every text that reaches the page goes through here: names and requests come from sign-up input. */
@@ -114,6 +115,7 @@ function render(state: ControlState, nonce: string): string {
 <h2>Accounts</h2>
 <table><thead><tr><th>Name</th><th>Organization</th><th>Type</th><th>Phone</th><th>State</th><th>Assignment</th><th>Call</th><th></th></tr></thead>
 <tbody>${state.accounts.map(accountRow).join('')}</tbody></table>
+${pushSection(state.accounts, nonce)}
 ${callSection(state.calls)}
 ${messagingSection(state.messaging, nonce)}
 ${supportSection(state.support)}
