@@ -27,6 +27,8 @@ import { Datasource } from './services/datasource';
 import { Registration } from './services/registration';
 import { AccountSwitcher } from './services/accountSwitcher';
 import { config } from './utils/config';
+import { CallsLoader } from './services/calls/callsLoader';
+import { forwardKeyboardNotices } from './services/keyboardNotices';
 import { isMessagesTab } from './views/tabs/messagingTab';
 
 async function start(): Promise<void> {
@@ -45,7 +47,18 @@ async function start(): Promise<void> {
     runtime,
     config,
   });
+  forwardKeyboardNotices(platform.keyboard, utils);
+  const calls: CallsLoader = new CallsLoader(async () =>
+    (await import('./services/calls/callsModule')).createCallsModule({
+      platform,
+      storage,
+      datasource,
+      utils,
+      session: masterReference,
+    }),
+  );
   const masterReference = new MasterReference({
+    calls,
     platform,
     utils,
     storage,
@@ -76,6 +89,7 @@ async function start(): Promise<void> {
     datasource,
     registration,
     createAccountSwitcher: () => new AccountSwitcher({ datasource, storage, masterReference, utils }),
+    calls,
   };
   const isIos = new URLSearchParams(window.location.search).get('device') === 'ios';
   const app = createApp(App)

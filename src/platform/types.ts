@@ -98,7 +98,8 @@ export interface SimInfo {
 }
 
 export interface Dialer {
-  dial(number: string): void;
+  /** Hands the number to the phone's dialer; a failure to start it throws or rejects with the reason. */
+  dial(number: string): void | Promise<void>;
 }
 
 export interface Browser {
@@ -117,14 +118,18 @@ export interface LogOutput {
   error(text: string): void;
 }
 
+/** A contact of the phone's address book, with the number as the phone stores it. */
 export interface PhoneContact {
   name: string;
   phoneNumbers: { label: string; number: string }[];
 }
 
 export interface Contacts {
+  /** Asks to read the contacts; resolves false when refused. */
   requestPermission(): Promise<boolean>;
+  /** The system contact picker; null when the person left it without choosing. */
   pick(): Promise<PhoneContact | null>;
+  /** Every contact with all its fields, in the phone's order. */
   search(): Promise<PhoneContact[]>;
 }
 

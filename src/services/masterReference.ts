@@ -18,6 +18,7 @@ import { RapidLoadGuard } from './rapidLoadGuard';
 import { checkForUpdate } from './versionCheck';
 import { Availability } from './availability';
 import type { SideMenuControl } from './sideMenu';
+import type { CallsLoader } from './calls/callsLoader';
 import { logText } from '@/utils/logText';
 import type { BackgroundGeolocationService } from './location/backgroundGeolocationService';
 import type { PushNotifications } from './push/pushNotifications';
@@ -50,6 +51,8 @@ export interface MasterReferenceDeps {
   now?: () => number;
   /** Opens and closes the side menu from code; Ionic's menu controller when absent. */
   sideMenu?: SideMenuControl;
+  /** The call screens, loaded when a call to code or a feedback request turns up. */
+  calls?: CallsLoader;
   /** The log capture and the clipboard; the app's own unless a test passes others. */
   staticUtils?: Pick<StaticUtils, 'ConsoleLogs' | 'CopyToClipboard'>;
 }
@@ -650,14 +653,43 @@ export class MasterReference {
     }
   }
 
-  /** Asks for a call that still needs a code; the call detail screen that shows it comes later. */
+  /** Where every call must be coded: opens the call that still needs a code, if the server has one. */
   checkForNewContactsThatNeedDispositions(): void {
     if (!this.isLoaded || this.state.nurse?.IsAppCallCodesRequired !== true) return;
+    const nurse = this.state.nurse;
+    void this.deps.datasource
+      .getNurseRecentContactNeedingDisposition(nurse.id, nurse.aspNetUser_id)
+      .then(async (answer) => {
+        if (!answer.ok || !answer.value || !this.isStillSignedIn(nurse)) return;
+        const calls = await this.deps.calls?.load();
+        calls?.contactModalScope.openModal(answer.value);
+        this.showToast('Please code this call', 3000);
+      })
+      .catch((error: unknown) =>
+        console.error(`masterReference: the call to code could not be shown: ${String(error)}`),
+      );
   }
 
-  /** Asks for a call feedback request; the call feedback screen that shows it comes later. */
+  /** Opens the call feedback screen when the server has a request for the member. */
   checkForActiveCallFeedbackRequest(): void {
     if (!this.isLoaded) return;
+    const nurse = this.state.nurse!;
+    void this.deps.datasource
+      .getActiveCallFeedbackRequest(nurse.id, nurse.aspNetUser_id)
+      .then(async (request) => {
+        if (!request || !this.isStillSignedIn(nurse)) return;
+        const calls = await this.deps.calls?.load();
+        calls?.callFeedbackModalScope.openModal(request);
+      })
+      .catch((error: unknown) =>
+        console.error(`masterReference: the call feedback screen could not be shown: ${String(error)}`),
+      );
+  }
+
+  /** An answer that arrives after a logout or a change of account is not for the screen. */
+  private isStillSignedIn(nurse: { id?: string; aspNetUser_id?: string }): boolean {
+    const now = this.state.nurse;
+    return this.isLoaded && now?.id === nurse.id && now?.aspNetUser_id === nurse.aspNetUser_id;
   }
 
   // ---- logout and the version check

@@ -8,6 +8,7 @@ import type { SecureMessaging } from './secureMessaging';
 import type { Datasource } from './datasource';
 import type { Registration } from './registration';
 import type { AccountSwitcher } from './accountSwitcher';
+import type { CallsLoader } from './calls/callsLoader';
 
 /** The long-lived services, created once by the composition root and handed to every screen. */
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   registration: Registration;
   /** The side menu's account switcher: a fresh one each time the tab container is shown. */
   createAccountSwitcher: () => AccountSwitcher;
+  /** Dialing, the phone's contacts and the call screens, loaded on first use. */
+  calls: CallsLoader;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

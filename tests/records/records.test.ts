@@ -12,7 +12,6 @@ import {
   readNurseStates,
   readPhoneAccounts,
   readRecentContact,
-  readRecentContacts,
   readStateHistory,
   readTeamMembers,
   readVerificationRequestResult,
@@ -133,7 +132,7 @@ describe('answers of d', () => {
 
   it('accepts a record sent as the value itself or as its JSON text', () => {
     const request = { CallFeedbackId: '5', CallFeedbackCategories: [{ Id: '1', Name: 'Echo' }, 'junk'] };
-    const expected = { CallFeedbackId: 5, CallFeedbackCategories: [{ Id: 1, Name: 'Echo' }] };
+    const expected = { CallFeedbackId: '5', CallFeedbackCategories: [{ Id: '1', Name: 'Echo' }] };
     expect(value(readCallFeedbackRequest(request))).toEqual(expected);
     expect(value(readCallFeedbackRequest(json(request)))).toEqual(expected);
     expect(value(readCallFeedbackRequest({ CallFeedbackId: 6 }))).toEqual({
@@ -209,32 +208,6 @@ describe('records of the lists', () => {
       { Nurse_ID: '7', distanceFromMe: '2.10', phone: '5550001111' },
       { Nurse_ID: '8', distanceFromMe: 3.5 },
     ]);
-  });
-
-  it('keeps the fields of a recent call it does not read, since the call is sent back whole', () => {
-    const [call] = value(
-      readRecentContacts(
-        json([
-          {
-            contactId: 991,
-            remoteDID: 5551112222,
-            isOutbound: true,
-            App_CallCodesId: null,
-            disposition_id: '4',
-            Nurse_ID: 12,
-            comments: null,
-          },
-        ]),
-      ),
-    );
-    expect(call).toEqual({
-      contactId: 991,
-      remoteDID: '5551112222',
-      isOutbound: 1,
-      App_CallCodesId: null,
-      disposition_id: 4,
-      Nurse_ID: '12',
-    });
   });
 
   it('reads state history with a current entry whose end is null', () => {

@@ -38,6 +38,9 @@ function setUp(answers: Answers = {}, { phone = false } = {}) {
     deregisterPushNotificationToken: answer('deregisterPushNotificationToken', null),
     requestVerificationCode: answer('requestVerificationCode', { status: 'success' }),
     isCurrentVersion: answer('isCurrentVersion', { currentVersion: 'true' }),
+    getNurseRecentContactNeedingDisposition: answer('getNurseRecentContactNeedingDisposition', null),
+    // answers the request itself, never a failure
+    getActiveCallFeedbackRequest: vi.fn(async () => null),
   } as unknown as Datasource;
   const navState = reactive({ current: 'splash' as string | undefined });
   const listeners: ((from: string | undefined, to: string) => void)[] = [];

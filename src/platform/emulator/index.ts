@@ -12,6 +12,7 @@ import { openDatabase, table } from './idb';
 import { secureStoreFacility, typedStore, type LockScreen } from './stores';
 import { askToSetUpLockScreen, showCallScreen, showHomeScreen } from './overlays';
 import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './control';
+import { emulatedContacts } from './contacts';
 import { emulatedBiometrics } from './biometrics';
 import { callReporter } from './callReporter';
 
@@ -173,6 +174,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     clipboard: webClipboard,
     log,
     ...ABSENT_FACILITIES,
+    contacts: emulatedContacts(),
     biometrics: emulatedBiometrics(() => state.biometrics),
   };
 }
