@@ -1,39 +1,22 @@
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
-// @ionic/vue is one module that imports every Ionic element it wraps, so an element that only a
-// lazily loaded screen uses would otherwise sit in the first bundle. This plugin keeps the shell's
-// elements there and lets every other element's code load with the first module that uses it.
+// @ionic/vue is one module that imports every Ionic element it wraps, so each element would sit in
+// the first bundle. This plugin takes those imports out and has each module of the app define the
+// elements it imports from @ionic/vue itself, with static imports: an element's code then loads
+// with the first screen that uses it, in the same round trip as that screen's own code.
 
-/** Elements the shell shows at start; their code stays in the first bundle. */
-const EAGER = new Set([
-  'ion-app',
-  'ion-router-outlet',
-  'ion-tabs',
-  'ion-tab-bar',
-  'ion-tab-button',
-  'ion-header',
-  'ion-toolbar',
-  'ion-title',
-  'ion-buttons',
-  'ion-button',
-  'ion-back-button',
-  'ion-menu',
-  'ion-menu-button',
-  'ion-content',
-  'ion-spinner',
-  'ion-label',
-  'ion-badge',
-  'ion-footer',
-]);
-
-/** Overlays are created through controllers that define them on demand: left as they are. */
-const OVERLAYS = /^ion-(modal|popover|alert|action-sheet|loading|toast|picker|picker-legacy|select-modal)$/;
-
-const VIRTUAL_ID = 'virtual:ionic-elements';
-const RESOLVED_ID = '\0' + VIRTUAL_ID;
-const DEFINER_IMPORT =
-  /import \{ defineCustomElement(?: as ([\w$]+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
-const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+/** @ionic/vue's overlay controllers, each creating its element when first used. */
+const CONTROLLERS: Record<string, string> = {
+  actionSheetController: 'ion-action-sheet',
+  alertController: 'ion-alert',
+  loadingController: 'ion-loading',
+  modalController: 'ion-modal',
+  popoverController: 'ion-popover',
+  toastController: 'ion-toast',
+};
 
 /** Elements that render others of their own family. */
 const COMPANIONS: Record<string, string[]> = {
@@ -41,22 +24,39 @@ const COMPANIONS: Record<string, string[]> = {
   'ion-select': ['ion-select-option'],
 };
 
-export const isLazyElement = (tag: string): boolean => !EAGER.has(tag) && !OVERLAYS.test(tag);
+/** Where each element's definer lives; @ionic/core's <ion-icon> runs on Ionic's own Stencil runtime. */
+const ELEMENT_MODULE = (tag: string) => `@ionic/core/components/${tag}.js`;
+
+const DEFINER_IMPORT =
+  /import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js';/g;
+const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 /** IonSelectOption -> ion-select-option */
 export function elementOf(wrapperName: string): string {
   return wrapperName.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
-/** The lazy elements a module's imports from @ionic/vue name. */
-export function lazyElementsImported(code: string): string[] {
+/** The elements @ionic/core ships, each as `<tag>.js`; IonPage and the like wrap none. */
+export function ionicElements(): Set<string> {
+  const components = join(
+    dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')),
+    'components',
+  );
+  return new Set(
+    readdirSync(components)
+      .filter((name) => /^ion-[a-z-]+\.js$/.test(name))
+      .map((name) => name.slice(0, -3)),
+  );
+}
+
+/** The elements a module's imports from @ionic/vue name: wrappers, controllers and their companions. */
+export function elementsImported(code: string, known: ReadonlySet<string>): string[] {
   const tags = new Set<string>();
   for (const [, names] of code.matchAll(IONIC_VUE_IMPORT)) {
     for (const part of names.split(',')) {
       const name = part.trim().split(/\s+as\s+/)[0];
-      if (!/^Ion[A-Z]/.test(name)) continue;
-      const tag = elementOf(name);
-      if (!isLazyElement(tag)) continue;
+      const tag = CONTROLLERS[name] ?? (/^Ion[A-Z]/.test(name) ? elementOf(name) : undefined);
+      if (!tag || !known.has(tag)) continue;
       tags.add(tag);
       for (const companion of COMPANIONS[tag] ?? []) tags.add(companion);
     }
@@ -64,51 +64,42 @@ export function lazyElementsImported(code: string): string[] {
   return [...tags].sort();
 }
 
+/** Code that defines `tags` when the module runs, ahead of anything it renders. */
+export function definitions(tags: readonly string[]): string {
+  const imports = tags.map(
+    (tag, i) => `import { defineCustomElement as __ionDefine${i} } from '${ELEMENT_MODULE(tag)}';`,
+  );
+  const calls = tags.map((_, i) => `__ionDefine${i}();`);
+  return `${imports.join('\n')}\n${calls.join('\n')}\n`;
+}
+
+/** @ionic/vue's element imports, each replaced by a definer that does nothing. */
+export function withoutElementImports(ionicVue: string): string {
+  return ionicVue.replace(DEFINER_IMPORT, (_line, name: string | undefined) => {
+    return `const ${name ?? 'defineCustomElement'} = () => {};`;
+  });
+}
+
+/** Modules of the app's own code: scripts, and the script part of single-file components. */
+const isAppScript = (id: string): boolean =>
+  !id.includes('node_modules') &&
+  /[\\/]src[\\/]/.test(id) &&
+  (/\.[cm]?[jt]s$/.test(id) || /\.vue\?vue&type=script\b/.test(id));
+
 export function ionicLazyElements(): Plugin {
-  const lazyTags = new Set<string>();
+  let known: Set<string> | undefined;
   return {
     name: 'kelvora:ionic-lazy-elements',
     enforce: 'pre',
     apply: 'build',
-    resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : null;
-    },
-    load(id) {
-      if (id !== RESOLVED_ID) return null;
-      const cases = [...lazyTags]
-        .map((tag) => `    case '${tag}': return import('@ionic/core/components/${tag}.js');`)
-        .join('\n');
-      return `const pending = new Map();
-function load(tag) {
-  switch (tag) {
-${cases}
-    default: return Promise.resolve({ defineCustomElement() {} });
-  }
-}
-export function defineIonic(tags) {
-  return Promise.all(tags.map((tag) => {
-    if (!pending.has(tag)) pending.set(tag, load(tag).then((m) => m.defineCustomElement()));
-    return pending.get(tag);
-  }));
-}`;
-    },
     transform(code, id) {
       if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) {
-        // a wrapper whose definer is undefined leaves defining its element to defineIonic
-        return code.replace(DEFINER_IMPORT, (line, name: string | undefined, tag: string) => {
-          if (!isLazyElement(tag)) return line;
-          lazyTags.add(tag);
-          return `const ${name ?? 'defineCustomElement'} = undefined;`;
-        });
+        return { code: withoutElementImports(code), map: null };
       }
-      if (id.includes('node_modules') || !/[\\/]src[\\/]/.test(id)) return null;
-      const tags = lazyElementsImported(code);
+      if (!isAppScript(id)) return null;
+      const tags = elementsImported(code, (known ??= ionicElements()));
       if (!tags.length) return null;
-      // the module, and so the screen that imports it, finishes loading once its elements are defined
-      return {
-        code: `import { defineIonic as __defineIonic } from '${VIRTUAL_ID}';\nawait __defineIonic(${JSON.stringify(tags)});\n${code}`,
-        map: null,
-      };
+      return { code: definitions(tags) + code, map: null };
     },
   };
 }
