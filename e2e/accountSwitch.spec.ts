@@ -59,8 +59,15 @@ test.describe('changing account from the side menu', () => {
     const menu = page.locator('ion-menu');
     await menu.getByRole('button', { name: 'Help' }).click();
     await menu.getByRole('button', { name: 'Help' }).click();
-    await menu.getByRole('button', { name: 'Contact' }).click();
-    await menu.getByRole('button', { name: 'Contact' }).click();
+    // "Contact" opens the feedback screen above the menu; the back button closes it again
+    for (let time = 0; time < 2; time++) {
+      await menu.getByRole('button', { name: 'Contact' }).click();
+      const feedback = page.locator('ion-modal:not(.overlay-hidden)');
+      await expect(feedback).toHaveCount(1);
+      await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal ~ .ion-animating'));
+      await page.evaluate(() => window.kelvoraDevice!.back());
+      await expect(feedback).toHaveCount(0);
+    }
     // taking over an assignment closes the menu a moment after the answer: switch while it closes
     const row = menu.getByRole('radio', { name: /, covered by (?!Morgan|Jordan)/ }).first();
     const area = ((await row.getAttribute('aria-label')) ?? '').split(', covered by')[0];

@@ -98,6 +98,8 @@ export async function logInOnPhone(
   device: 'android' | 'ios',
 ) {
   await verifyNumber(request, phone);
+  // calls left to code would open their screens first; journeys about calls make their own
+  await sim(request, 'settleCalls', { phone });
   await page.goto(`/?device=${device}&sim=1${phone}`);
   await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
   await expect(visibleTitle(page, 'My Availability')).toBeVisible();
@@ -129,17 +131,26 @@ const axeSource = `${axe.source};axe.configure(${JSON.stringify(axeConfig)});`;
 /** Waits until page, menu and modal transitions have ended, so checks see settled colours and places. */
 export async function settle(page: Page) {
   // quiet for a few polls in a row: a transition may start a frame or a turn after its cause
-  await page.evaluate(() => ((window as { kelvoraQuietPolls?: number }).kelvoraQuietPolls = 0));
+  await page.evaluate(() => ((window as { kelvoraQuiet?: unknown }).kelvoraQuiet = undefined));
   await page.waitForFunction(
     () => {
-      const w = window as { kelvoraQuietPolls?: number };
-      const busy =
-        document.querySelector('.ion-page-invisible') !== null ||
-        document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      w.kelvoraQuietPolls = busy ? 0 : (w.kelvoraQuietPolls ?? 0) + 1;
-      return w.kelvoraQuietPolls >= 4;
+      const w = window as { kelvoraQuiet?: { polls: number; places: string } };
+      const animating = document.documentElement
+        // with the shadow trees, where Ionic's menus and overlays live
+        .getAnimations({ subtree: true })
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      // Ionic's menu moves without an animation the document lists: watch where things are
+      const places = [...document.querySelectorAll('.ion-page, ion-menu, ion-modal, .alert-wrapper')]
+        .flatMap((el) => [el, ...(el.shadowRoot?.children ?? [])])
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height}`;
+        })
+        .join(';');
+      const still =
+        !animating && !document.querySelector('.ion-page-invisible') && places === w.kelvoraQuiet?.places;
+      w.kelvoraQuiet = { polls: still ? w.kelvoraQuiet!.polls + 1 : 0, places };
+      return w.kelvoraQuiet.polls >= 4;
     },
     undefined,
     { polling: 50 },

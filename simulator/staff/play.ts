@@ -141,6 +141,31 @@ export class Play {
     return record;
   }
 
+  /**
+   * Codes every call of the member's that waits for a code and answers their open feedback requests,
+   * so a journey about something else starts without the call-coding screens in its way.
+   */
+  settleCalls(member: Member): { coded: number; answered: number } {
+    const st = this.world.st;
+    const code = st.one<{ id: number }>(
+      'SELECT id FROM call_codes WHERE organization_id = ? ORDER BY sort, id LIMIT 1',
+      member.organization_id,
+    );
+    const coded = code
+      ? st.run(
+          'UPDATE recent_contacts SET call_code_id = ? WHERE staff_id = ? AND call_code_id IS NULL',
+          code.id,
+          member.id,
+        ).changes
+      : 0;
+    const answered = st.run(
+      'UPDATE feedback_requests SET answered_at = ? WHERE staff_id = ? AND answered_at IS NULL',
+      this.world.now(),
+      member.id,
+    ).changes;
+    return { coded, answered };
+  }
+
   /** The main contact's answer to a request for access; accepting creates the account. */
   decideAccess(requestId: number, accept: boolean): void {
     const request = this.world.st.one<{
