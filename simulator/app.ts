@@ -7,6 +7,7 @@ import { createMessagingSim, type MessagingSim } from './messaging';
 import { createStaffSim, type SimClock, type StaffSim } from './staff';
 import { createPushSim, type PushSim } from './push';
 import { staticFiles } from './staticFiles';
+import { tileHandler } from './tiles';
 
 export interface SimOptions {
   /** Folder of the built app; omitted when Vite serves the page itself. */
@@ -48,6 +49,7 @@ export function createSim(options: SimOptions): Sim {
     messaging.handler,
     push.handler,
     controlHandler(staff, outbox, messaging),
+    tileHandler(),
   ];
   if (options.staticDir) handlers.push(staticFiles(options.staticDir));
 

@@ -8,6 +8,8 @@ import { ApiError, isoUtc, parseBody, read, type Body } from '../staff/wire';
 import type { Member, VersionMode } from '../staff/world';
 import { callActions, callControlState, type CallControlState } from './callApi';
 import { messagingActions, messagingControlState, type MessagingControlState } from './messagingApi';
+import { teamActions, teamControlState, type TeamControlState } from './teamApi';
+import { withoutGenerated } from '../staff/team';
 import type { Outbox } from './outbox';
 import { controlPage } from './page';
 import { pushActions } from '../push/control';
@@ -62,6 +64,7 @@ export interface ControlState {
   }[];
   feedbackRequests: { id: number; at: string; name: string }[];
   calls: CallControlState;
+  team: TeamControlState;
   messaging: MessagingControlState;
   support: SupportControlState;
   /** Changes whenever anything above does; the page reloads on a new stamp. */
@@ -71,7 +74,8 @@ export interface ControlState {
 export function controlState(staff: StaffSim, outbox: Outbox, messaging: MessagingSim): ControlState {
   const { world, play } = staff;
   const describe = (id: number | null) => (id === null ? null : (world.state(id)?.description ?? String(id)));
-  const accounts = world.allMembers().map((m): AccountView => {
+  // a generated team is counted in its own section, not listed member by member
+  const accounts = withoutGenerated(world, world.allMembers()).map((m): AccountView => {
     const state = world.currentState(m);
     const assignment = world.currentAssignment(m.id);
     const call = play.activeCall(m.id);
@@ -141,6 +145,7 @@ export function controlState(staff: StaffSim, outbox: Outbox, messaging: Messagi
     accessRequests,
     feedbackRequests,
     calls: callControlState(staff),
+    team: teamControlState(staff),
     messaging: messagingControlState(messaging, outbox),
     support: supportControlState(world),
   };
@@ -220,6 +225,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
       return {};
     },
     ...callActions(staff),
+    ...teamActions(staff),
     ...messagingActions(messaging),
     ...pushActions(staff),
   };

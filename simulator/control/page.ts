@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AccountView, ControlState } from './api';
 import { callSection } from './callPage';
 import { messagingSection } from './messagingPage';
+import { teamSection } from './teamPage';
 import { pushSection } from '../push/control';
 import { supportSection } from './supportPage';
 
@@ -117,6 +118,7 @@ function render(state: ControlState, nonce: string): string {
 <tbody>${state.accounts.map(accountRow).join('')}</tbody></table>
 ${pushSection(state.accounts, nonce)}
 ${callSection(state.calls)}
+${teamSection(state.team, nonce)}
 ${messagingSection(state.messaging, nonce)}
 ${supportSection(state.support)}
 <h2>Requests for access</h2>
