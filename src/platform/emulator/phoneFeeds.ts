@@ -49,9 +49,6 @@ export function createPhoneFeeds(hub: LifecycleHub, log: (line: string) => void)
   });
   hub.on('pause', () => (paused = true));
   hub.on('resume', () => (paused = false));
-  window.addEventListener('online', () => {
-    if (!offline) for (const listener of [...online]) listener();
-  });
 
   const listen = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
@@ -87,8 +84,10 @@ export function createPhoneFeeds(hub: LifecycleHub, log: (line: string) => void)
       for (const listener of [...renewals]) listener();
     },
     onTokenRenewal: (listener) => listen(renewals, listener),
+    // the emulated phone's own connection: the page's may well be up while the phone is "offline",
+    // and a browser without a network interface calls itself offline while the stand-in answers
     connection: {
-      isOnline: () => !offline && navigator.onLine,
+      isOnline: () => !offline,
       onOnline: (listener) => listen(online, listener),
     },
     isPaused: () => paused,
