@@ -1,38 +1,7 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO, deviceOf, expectAccessible, logInOnPhone, modalScreen } from './support';
+import { test, expect, type Page } from '@playwright/test';
+import { DEMO, deviceOf, expectAccessible, logInOnPhone, modalScreen, settle } from './support';
+import { dialog, longPress, newestId, openMenu, receivedLogs, toast, versionLine } from './supportHelpers';
 
-export interface ReceivedLogs {
-  id: number;
-  from: string | null;
-  message: string;
-  entries: number;
-  logs: string;
-}
-
-/** What the stand-in's support desk holds, newest first. */
-export async function receivedLogs(request: APIRequestContext): Promise<ReceivedLogs[]> {
-  const state = (await (await request.get('/__sim/api/state')).json()) as {
-    support: { logs: ReceivedLogs[] };
-  };
-  return state.support.logs;
-}
-
-export const newestId = async (request: APIRequestContext) => (await receivedLogs(request))[0]?.id ?? 0;
-
-/** Holds the pointer down until what the long press opens shows. */
-export async function longPress(target: Locator, opens: Locator) {
-  const pressed = await target.elementHandle();
-  await pressed!.dispatchEvent('pointerdown');
-  await expect(opens).toBeVisible();
-  // what opened may cover the target by now
-  await pressed!.dispatchEvent('pointerup');
-}
-
-export const versionLine = (page: Page) =>
-  page.getByRole('button', { name: /^(V|Version) 4\.6\.1/ }).locator('visible=true');
-export const openMenu = (page: Page) => page.locator('ion-menu-button').locator('visible=true').click();
-const dialog = (page: Page) => page.getByRole('alertdialog');
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 const logsScreen = (page: Page) => modalScreen(page, 'Logs');
 const logLines = (page: Page) => logsScreen(page).getByRole('region', { name: 'Log lines' });
 
@@ -125,7 +94,9 @@ test.describe('the log screen where nobody is signed in', () => {
     request,
   }) => {
     await page.goto('/?device=android');
-    await expect(versionLine(page)).toBeVisible();
+    // the splash screen has a version line too: wait until the login screen has replaced it
+    await expect(page.getByRole('heading', { name: 'Login' }).locator('visible=true')).toBeVisible();
+    await settle(page);
     await longPress(versionLine(page), logsScreen(page));
     await expectAccessible(page, 'the log screen over the login screen');
     const sent = page.waitForRequest('**/API_13.aspx/sendLogsToSupportWithMessage');
