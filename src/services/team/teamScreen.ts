@@ -1,0 +1,77 @@
+// Builds the Team tab's controller and the team member card from the app's services.
+import { networkInfoFrom } from '@/platform/web/networkInfo';
+import { config, global } from '@/utils/config';
+import type { Services } from '../services';
+import { TeamList } from './teamList';
+import { TeamMemberCardScope } from './teamMemberCard';
+
+/** The composer that secure messaging brings in; absent until it does. */
+interface LaterMessaging {
+  createNewMessage?: (userNames: string[]) => void;
+}
+
+export interface TeamScreen {
+  list: TeamList;
+  card: TeamMemberCardScope;
+  dispose(): void;
+}
+
+export function createTeamScreen(services: Services): TeamScreen {
+  const { masterReference: session, datasource, storage, utils, platform, calls } = services;
+  const dialing = async () => (await calls.load()).nativeInterfaces;
+  // the platforms report connection changes; not every one offers network information of its own yet
+  const network = platform.network ?? networkInfoFrom(platform.lifecycle, global.isOnline);
+  const card = new TeamMemberCardScope({
+    session,
+    datasource,
+    storage,
+    utils,
+    dialing,
+    calls: {
+      getNurseRecentContacts: async (...args) =>
+        (await calls.load()).contacts.getNurseRecentContacts(...args),
+    },
+    composer: () => {
+      const messaging = services.secureMessaging as LaterMessaging;
+      return typeof messaging.createNewMessage === 'function'
+        ? { createNewMessage: (names) => messaging.createNewMessage!(names) }
+        : null;
+    },
+    callDetail: async () => (await calls.load()).contactModalScope,
+  });
+  const list = new TeamList({
+    session,
+    datasource,
+    storage,
+    utils,
+    dialing,
+    card,
+    loadMap: async (teamList) => {
+      const { TeamMap } = await import('./teamMap');
+      return new TeamMap({
+        loadLibrary: async () => (await import('./leafletMap')).leafletLibrary(config.MAP_TILE_URL),
+        downlinkMbps: () => network.downlinkMbps(),
+        isPhone: platform.isPhone,
+        onReconnect: (listener) => {
+          const offOnline = platform.lifecycle.on('online', listener);
+          const offResume = platform.lifecycle.on('resume', listener);
+          return () => {
+            offOnline();
+            offResume();
+          };
+        },
+        colleagues: () => teamList.listed.value,
+        isToggleMap: () => teamList.state.isToggleMap,
+        flags: global,
+      });
+    },
+  });
+  return {
+    list,
+    card,
+    dispose: () => {
+      list.dispose();
+      card.dispose();
+    },
+  };
+}
