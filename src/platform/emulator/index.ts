@@ -10,7 +10,7 @@ import {
 } from '../web/webFacilities';
 import { openDatabase, table } from './idb';
 import { secureStoreFacility, typedStore, type LockScreen } from './stores';
-import { askToSetUpLockScreen, showCallScreen, showHomeScreen } from './overlays';
+import { askToSetUpLockScreen, showCallScreen, showHomeScreen, showToast } from './overlays';
 import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './control';
 import { emulatedContacts } from './contacts';
 import { emulatedBiometrics } from './biometrics';
@@ -146,15 +146,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
       longDurationMs: 4000,
       async show(message, durationMs, offsetPx) {
         state.toasts.push(message);
-        const { toastController } = await import('@/utils/ionicOverlays');
-        const toast = await toastController.create({
-          message,
-          duration: durationMs,
-          position: 'bottom',
-          cssClass: 'kelvora-toast',
-          htmlAttributes: { 'data-testid': 'toast', style: `--kelvora-toast-raise: ${offsetPx}px` },
-        });
-        await toast.present();
+        await showToast(message, durationMs, offsetPx);
       },
     },
     vibration: { vibrate: (ms) => state.vibrations.push(ms) },

@@ -1,5 +1,5 @@
-// Plain-DOM stand-ins for the phone's own screens (dialer, lock-screen set-up, the home screen).
-// Everything shown is set as text, never as markup.
+// Plain-DOM stand-ins for the phone's own screens (dialer, lock-screen set-up, the home screen)
+// and its toast. Everything shown is set as text, never as markup.
 
 function layer(label: string): HTMLDivElement {
   const el = document.createElement('div');
@@ -27,6 +27,7 @@ function button(text: string, colour: string, onClick: () => void): HTMLButtonEl
   b.type = 'button';
   b.textContent = text;
   Object.assign(b.style, {
+    minHeight: '44px',
     padding: '12px 22px',
     borderRadius: '24px',
     border: 'none',
@@ -95,4 +96,29 @@ export function showHomeScreen(onReopen: () => void): void {
     }),
   );
   document.body.appendChild(el);
+}
+
+/** The tab bar when it is on screen and nothing lies over it (a modal screen, the menu's backdrop). */
+function uncoveredTabBar(): HTMLElement | undefined {
+  for (const bar of document.querySelectorAll<HTMLElement>('ion-tab-bar')) {
+    const box = bar.getBoundingClientRect();
+    if (!box.width || !box.height) continue;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit && bar.contains(hit)) return bar;
+  }
+  return undefined;
+}
+
+/** The phone's toast, drawn with Ionic's; above the tab bar where one shows, so no tab is covered. */
+export async function showToast(message: string, durationMs: number, offsetPx: number): Promise<void> {
+  const { toastController } = await import('@/utils/ionicOverlays');
+  const toast = await toastController.create({
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    positionAnchor: uncoveredTabBar(),
+    cssClass: 'kelvora-toast',
+    htmlAttributes: { 'data-testid': 'toast', style: `--kelvora-toast-raise: ${offsetPx}px` },
+  });
+  await toast.present();
 }
