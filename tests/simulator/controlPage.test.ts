@@ -68,10 +68,30 @@ describe('control page', () => {
     ['ids that are not numbers', 'ring', { nurseId: 'x', aspNetUser_id: '1' }, {}, 400],
     ['a version mode that does not exist', 'setVersion', { mode: 'sometimes' }, {}, 400],
     ['deprecation without days', 'setVersion', { mode: 'deprecated' }, {}, 400],
+    ['renaming what cannot be renamed', 'rename', { kind: 'organization', id: 401, name: 'x' }, {}, 400],
+    ['renaming a state that does not exist', 'rename', { kind: 'state', id: 999, name: 'x' }, {}, 404],
+    ['a name without text', 'rename', { kind: 'area', id: 1, name: 7 }, {}, 400],
   ])('refuses %s', async (_what, action, body, headers, status) => {
     const answer = await running.phone().post(`/__sim/api/${action}`, body, headers);
     expect(answer.status).toBe(status);
     expect(answer.body.Message).toEqual(expect.any(String));
+  });
+
+  it('renames a state, an area and a member, answering the name it replaced', async () => {
+    const long = 'https://example.org/'.padEnd(140, 'x');
+    const renames = [
+      { kind: 'state', id: 5, previous: 'With a Patient' },
+      { kind: 'area', id: 12, previous: 'Weekend Cover' },
+      { kind: 'member', id: 2002, previous: 'Blake Rivera' },
+    ];
+    for (const { kind, id, previous } of renames)
+      expect((await running.control('rename', { kind, id, name: long })).body).toMatchObject({ previous });
+    const state = await fetch(`${running.base}/__sim/api/state`).then((r) => r.json());
+    expect(state.accounts.find((a: { nurseId: string }) => a.nurseId === '2002').name).toBe(long);
+    for (const { kind, id, previous } of renames)
+      expect((await running.control('rename', { kind, id, name: previous })).body).toMatchObject({
+        previous: long,
+      });
   });
 
   it('plays a masked call from the prepared access number to the call to code', async () => {
