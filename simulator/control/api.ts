@@ -25,14 +25,6 @@ const RENAMABLE: Record<string, { table: string; column: string }> = {
 };
 const MAX_NAME_LENGTH = 10_000;
 
-/** What `rename` may rename: the table and the column holding the shown name. */
-const RENAMABLE: Record<string, { table: string; column: string }> = {
-  state: { table: 'states', column: 'description' },
-  area: { table: 'areas', column: 'name' },
-  member: { table: 'staff', column: 'display_name' },
-};
-const MAX_NAME_LENGTH = 10_000;
-
 export interface AccountView {
   nurseId: string;
   aspNetUser_id: string;
@@ -211,22 +203,6 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
       return { answer: world.versionAnswer() };
     },
     applyScheduled: () => ({ applied: staff.applyDueScheduledStates() }),
-    // Server texts of any length, to try how the app lays them out.
-    rename: (body) => {
-      const kind = read.text(body, 'kind');
-      const target = Object.hasOwn(RENAMABLE, kind) ? RENAMABLE[kind] : undefined;
-      if (!target) throw new ApiError(400, `Unknown kind '${kind.slice(0, 20)}'.`);
-      const id = read.int(body, 'id');
-      const name = read.text(body, 'name');
-      if (name.length > MAX_NAME_LENGTH) throw new ApiError(400, 'The name is too long.');
-      const row = world.st.one<{ name: string }>(
-        `SELECT ${target.column} AS name FROM ${target.table} WHERE id = ?`,
-        id,
-      );
-      if (!row) throw new ApiError(404, `No ${kind} ${id}.`);
-      world.st.run(`UPDATE ${target.table} SET ${target.column} = ? WHERE id = ?`, name, id);
-      return { previous: row.name };
-    },
     // Server texts of any length, to try how the app lays them out.
     rename: (body) => {
       const kind = read.text(body, 'kind');
