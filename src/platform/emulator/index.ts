@@ -1,4 +1,4 @@
-import type { Platform, PlatformName, PushNotice } from '../types';
+import type { Platform, PlatformName } from '../types';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
@@ -11,6 +11,7 @@ import {
 import { openDatabase, table } from './idb';
 import { secureStoreFacility, typedStore, type LockScreen } from './stores';
 import { askToSetUpLockScreen, showCallScreen, showHomeScreen, showToast } from './overlays';
+import { createPhoneFeeds } from './phoneFeeds';
 import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './control';
 import { emulatedContacts } from './contacts';
 import { emulatedBiometrics } from './biometrics';
@@ -32,6 +33,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
   const platformName: PlatformName = device === 'ios' ? 'iOS' : 'Android';
   const hub = new LifecycleHub();
   const log = consoleOutput();
+  const feeds = createPhoneFeeds(hub, (line) => log.log(line));
   const db = openDatabase(`kelvora-phone-${device}`, ['values', 'secureKeys', 'secureItems']);
   const lockKey = `kelvora.device.${device}.lockScreen`;
   // Each emulated phone has its own backup, as it has its own primary store.
@@ -44,8 +46,6 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     toasts: [] as string[],
     // undecided: each check asks the person at the phone
     biometrics: null as BiometricsMode | null,
-    position: null as { latitude: number; longitude: number } | null,
-    pushes: [] as PushNotice[],
     endCall: null as null | (() => void),
   };
 
@@ -78,7 +78,8 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     resume: () => hub.emit('resume'),
     offline: () => hub.emit('offline'),
     online: () => hub.emit('online'),
-    push: (notice) => state.pushes.push(notice),
+    push: (notice) => feeds.push(notice),
+    renewPushToken: () => feeds.renewPushToken(),
     get dialed() {
       return state.dialed;
     },
@@ -87,9 +88,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     setBiometrics: (mode) => {
       state.biometrics = mode;
     },
-    moveTo: (latitude, longitude) => {
-      state.position = { latitude, longitude };
-    },
+    moveTo: (latitude, longitude) => feeds.moveTo(latitude, longitude),
     get exits() {
       return state.exits;
     },
@@ -166,6 +165,8 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     clipboard: webClipboard,
     log,
     ...ABSENT_FACILITIES,
+    location: () => import('./tracking').then((m) => m.emulatedTracking(device, feeds, log)),
+    push: () => import('./push').then((m) => m.emulatedPush(device, feeds, log)),
     contacts: emulatedContacts(),
     biometrics: emulatedBiometrics(() => state.biometrics),
   };
