@@ -493,9 +493,8 @@ export function seedDemo(db: Db, now: number): void {
       ],
       [1001, 240, '5555551203', 0, 'Failed to Answer', DISPOSITIONS.voicemail, '', '', null],
       [1001, 600, '5555551204', 0, 'Rolled Over', DISPOSITIONS.teammate, 'Jordan Patel', '', null],
-      // coded, so logging in as the one-account demo member does not open a call to code
-      [1002, 12, '5555551211', 0, 'Answered By Me', DISPOSITIONS.completed, '', '', 'ADV'],
-      [1002, 48, '5555551212', 1, 'Answered By Me', DISPOSITIONS.completed, '', '', 'MSG'],
+      [1002, 12, '5555551211', 0, 'Answered By Me', DISPOSITIONS.completed, '', '', null],
+      [1002, 48, '5555551212', 1, 'Answered By Me', DISPOSITIONS.completed, '', '', null],
       [1002, 130, '5555551213', 0, 'Answered By Me', DISPOSITIONS.completed, '', 'Refill request.', 'RX'],
       [1002, 300, '5555551214', 0, 'Missed', DISPOSITIONS.abandoned, '', '', null],
       [1002, 720, '5555551215', 0, 'Failed to Answer', DISPOSITIONS.transferred, '', '', null],
