@@ -441,6 +441,11 @@ describe('log lines', () => {
       'datasource.getBrennixNumberToDial: {}',
     ],
     [
+      'the push registration without its token',
+      (ds) => ds.registerPushNotificationToken('tok-secret', '12', '34', 'Android'),
+      'datasource.registerPushNotificationToken: {"1":"12","2":"34","3":"Android"}',
+    ],
+    [
       'support logs by name only',
       (ds) => ds.sendLogsToSupport('12', '34', 'the whole log', 'help'),
       'datasource.sendLogsToSupport',

@@ -266,12 +266,13 @@ export const OPERATIONS = {
     unknown
   >({
     wire: '/RegisterNewPushNotificationDevice',
-    fields: ['deviceTokenString', 'nurseId', 'aspNetUser_id', 'deviceType'],
+    // a token is enough to receive that phone's notices: it stays out of the log
+    fields: [{ name: 'deviceTokenString', secret: true }, 'nurseId', 'aspNetUser_id', 'deviceType'],
     read: readUnread,
   }),
   deregisterPushNotificationToken: operation<[deviceTokenString: string], unknown>({
     wire: '/DeregisterPushNotificationDevice',
-    fields: ['deviceTokenString'],
+    fields: [{ name: 'deviceTokenString', secret: true }],
     read: readUnread,
   }),
   // The uniqueness checks answer a count: above 0 means already taken.
