@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { DEMO, sim, verifyNumber, visibleTitle as title } from './support';
+import { DEMO, expectAccessible, sim, verifyNumber, visibleTitle as title } from './support';
 
 const ONE_ACCOUNT = DEMO.oneAccount;
 
@@ -13,8 +13,10 @@ test.describe('automatic login', () => {
     await verifyNumber(request, ONE_ACCOUNT);
     await page.goto(`/?device=android&sim=1${ONE_ACCOUNT}`);
     await expect(title(page, 'Use your location')).toBeVisible();
+    await expectAccessible(page, 'the location disclosure');
     await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
     await expect(title(page, 'My Availability')).toBeVisible();
+    await expectAccessible(page, 'the Availability tab');
 
     // a stored registration logs in again at the next start, without the disclosure
     await page.reload();
@@ -28,6 +30,7 @@ test.describe('automatic login', () => {
       await page.goto('/?device=android');
       const dialog = page.getByRole('alertdialog');
       await expect(dialog).toContainText('Update Required');
+      await expectAccessible(page, '"Update Required"');
       await dialog.getByRole('button', { name: 'Update Now' }).click();
       await expect(dialog).toBeVisible();
     });
@@ -51,6 +54,7 @@ test.describe('automatic login', () => {
         const dialog = page.getByRole('alertdialog');
         await expect(dialog).toContainText(title);
         await expect(dialog).toContainText(wording);
+        await expectAccessible(page, `"${title}"`);
         await dialog.getByRole('button', { name: 'Later' }).click();
         await expect(dialog).toHaveCount(0);
         await expect(page).toHaveURL(/#\/registerDevice/);

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { DEMO, input, lastCode, staff, visibleTitle } from './support';
+import { DEMO, expectAccessible, input, lastCode, staff, visibleTitle } from './support';
 
 const STATES = '**/API_13.aspx/getNurseStates';
 
@@ -14,8 +14,10 @@ async function logInWith(page: Page, request: APIRequestContext, answer: (route:
   await page.goto('/');
   await input(page, 'Your Phone #').fill(DEMO.oneAccount);
   await input(page, 'Verification Code').fill(await freshCode(request));
+  await expectAccessible(page, 'the login screen with a code');
   await page.getByRole('button', { name: 'Register' }).click();
   // a phone's browser is told about location use before the first load
+  await expectAccessible(page, 'the location notice');
   await page.getByRole('button', { name: "Don't Allow" }).click();
 }
 
@@ -33,6 +35,7 @@ test.describe('a login that fails', () => {
       await logInWith(page, request, (route) => route.fulfill({ status: 500, json: failure.body }));
       const dialog = page.getByRole('alertdialog');
       await expect(dialog).toContainText(failure.title);
+      await expectAccessible(page, `"${failure.title}"`);
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(page).toHaveURL(/#\/registerDevice/);
     });
@@ -45,12 +48,15 @@ test.describe('a login that fails', () => {
     await logInWith(page, request, (route) => route.abort('connectionrefused'));
     const notice = page.getByRole('alertdialog');
     await expect(notice).toContainText('Connection Lost!');
+    await expectAccessible(page, '"Connection Lost!"');
     await notice.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Unable to log in').locator('visible=true')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Return to Login' })).toBeVisible();
+    await expectAccessible(page, 'the splash screen after a failed login');
 
     await page.unroute(STATES);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(visibleTitle(page, 'My Availability')).toBeVisible();
+    await expectAccessible(page, 'the Availability tab');
   });
 });

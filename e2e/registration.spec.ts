@@ -1,8 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { DEMO, input, lastCode, visibleTitle } from './support';
+import { DEMO, expectAccessible, input, lastCode, visibleTitle } from './support';
 
 /** A phone's browser counts as a phone: the location disclosure comes before the first load. */
 async function answerDisclosure(page: Page) {
+  await expectAccessible(page, 'the location notice');
   await page.getByRole('button', { name: "Don't Allow" }).click();
 }
 
@@ -24,13 +25,16 @@ test.describe('registering a phone', () => {
     await enterNumber(page, DEMO.twoAccounts);
     const chooser = page.getByLabel('And who are you?');
     await expect(chooser).toBeVisible();
+    await expectAccessible(page, 'the login screen with its account choice');
     const second = await chooser.locator('option').nth(1).getAttribute('value');
     await chooser.selectOption(second!);
     await page.getByRole('button', { name: 'Text Me' }).click();
     await input(page, 'Verification Code').fill(await lastCode(request, DEMO.twoAccounts));
+    await expectAccessible(page, 'the login screen with a code');
     await page.getByRole('button', { name: 'Register' }).click();
     await answerDisclosure(page);
     await expect(visibleTitle(page, 'My Availability')).toBeVisible();
+    await expectAccessible(page, 'the Availability tab');
     const [staffId, accountId] = second!.split(',');
     expect(await stored(page, 'registeredNurseId')).toBe(staffId);
     expect(await stored(page, 'registered_aspNetUser_id')).toBe(accountId);
@@ -40,12 +44,16 @@ test.describe('registering a phone', () => {
     await expect(visibleTitle(page, 'My Availability')).toBeVisible();
 
     await page.locator('ion-menu-button').locator('visible=true').click();
+    await expect(page.getByRole('button', { name: 'Deregister' })).toBeVisible();
+    await expectAccessible(page, 'the side menu with two accounts');
     await page.getByRole('button', { name: 'Deregister' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Are you sure you want to log out of your account?');
+    await expectAccessible(page, 'the log-out confirmation');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/registerDevice/);
     await expect(input(page, 'Your Phone #')).toBeVisible();
+    await expectAccessible(page, 'the login screen after Deregister');
     expect(await stored(page, 'registeredNumber')).toBeNull();
     expect(await stored(page, 'hasNotifiedOfLocationUsage')).toBe('true');
     expect(await stored(page, 'isLocationUsageAllowed')).toBe('false');
@@ -59,6 +67,7 @@ test.describe('signing up', () => {
     const phone = '5555557' + String(Date.now()).slice(-3);
     await enterNumber(page, phone);
     await expect(page.getByText('Looks like you are new here!')).toBeVisible();
+    await expectAccessible(page, 'the login screen of a new number');
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page).toHaveURL(/#\/newSignUp/);
     await page.getByRole('radio', { name: 'New Company' }).click();
@@ -71,11 +80,13 @@ test.describe('signing up', () => {
     await input(page, 'Company Name').fill(`Okafor Care ${phone}`);
     await input(page, 'Company Phone:').fill('5555558' + phone.slice(-3));
     await page.getByLabel('Time Zone').selectOption('1');
+    await expectAccessible(page, 'the sign-up screen for a new company');
     await page.locator('#main-content').getByRole('button', { name: 'Sign Up' }).click();
     const welcome = page.getByRole('alertdialog', { name: 'Welcome to Kelvora!' });
     await welcome.getByRole('button').first().click();
     await answerDisclosure(page);
     await expect(visibleTitle(page, 'My Availability')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'the Availability tab of a new administrator');
   });
 
   test('a request to join a registered company is submitted and leads back to the login screen', async ({
@@ -92,11 +103,14 @@ test.describe('signing up', () => {
     await page.getByLabel('User Type').selectOption('1');
     await input(page, 'User Title').fill('RN');
     await input(page, 'Company Phone:').fill(DEMO.registeredCompany);
+    await expectAccessible(page, 'the sign-up screen for a registered company');
     await page.locator('#main-content').getByRole('button', { name: 'Request Access' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'the access-request dialog');
     await dialog.getByRole('button').first().click();
     await expect(page).toHaveURL(/#\/registerDevice/);
+    await expectAccessible(page, 'the login screen after the request');
     const state = await (await request.get('/__sim/api/state')).json();
     expect(JSON.stringify(state)).toContain(phone);
   });
