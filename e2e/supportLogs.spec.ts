@@ -88,6 +88,25 @@ test.describe('the log screen', () => {
   });
 });
 
+test.describe('a full log', () => {
+  test('draws only the rows in view, and its newest line scrolls into view', async ({ page }) => {
+    await page.goto('/?device=android');
+    await expect(page.getByRole('heading', { name: 'Login' }).locator('visible=true')).toBeVisible();
+    await settle(page);
+    await page.evaluate(() => {
+      for (let i = 1; i <= 1500; i++) console.log(`line ${i} of a full log`);
+    });
+    await longPress(versionLine(page), logsScreen(page));
+    await expect(logLines(page).getByText(/: line 1 of a full log$/)).toBeVisible();
+    expect(await logLines(page).getByRole('listitem').count()).toBeLessThan(80);
+    await expectAccessible(page, 'the log screen with a full log');
+    await expect(async () => {
+      await scrollToEnd(page);
+      await expect(logLines(page).getByText(/: line 1500 of a full log$/)).toBeVisible({ timeout: 500 });
+    }).toPass();
+  });
+});
+
 test.describe('the log screen where nobody is signed in', () => {
   test('the login screen sends its logs without ids; the stand-in keeps them unattributed', async ({
     page,

@@ -27,7 +27,7 @@ export class FeedbackScope extends ModalScope {
     this.form.message = '';
     this.form.isLogsIncluded = true;
     this.form.retryAttempts = 0;
-    this.logs.value = this.deps.takeLogs();
+    this.logs.value = this.deps.format(this.deps.snapshot());
   }
 
   setMessage(message: string): void {

@@ -161,7 +161,8 @@ export class MasterReference {
     return {
       datasource: this.deps.datasource,
       utils: this.deps.utils,
-      takeLogs: () => this.getFormattedLogs(statics.ConsoleLogs.snapshot()),
+      snapshot: () => statics.ConsoleLogs.snapshot(),
+      format: (entries) => this.getFormattedLogs(entries),
       copyToClipboard: (text) => statics.CopyToClipboard(text),
       sender: () => ({
         id: this.state.nurse?.id ?? null,

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import type { LogRow } from '@/utils/logCapture';
+import type { LogEntry, LogRow } from '@/utils/logCapture';
 import type { Datasource } from './datasource';
 import type { Utils } from './utils';
 import { ModalScope } from './modalScope';
@@ -22,8 +22,9 @@ export interface SenderIds {
 export interface SupportDeps {
   datasource: Pick<Datasource, 'sendLogsToSupport'>;
   utils: Pick<Utils, 'showToast' | 'alert' | 'confirm'>;
-  /** Formats the captured log as it stands now. */
-  takeLogs: () => FormattedLogs;
+  /** The captured log as it stands now, oldest first. */
+  snapshot: () => readonly LogEntry[];
+  format: (entries: readonly LogEntry[]) => FormattedLogs;
   /** Resolves false when the platform could not copy. */
   copyToClipboard: (text: string) => Promise<boolean>;
   sender: () => SenderIds;
@@ -47,8 +48,16 @@ export class LogsScope extends ModalScope {
     super('logs');
   }
 
+  /**
+   * Readies the formatting before a first opening, e.g. while a long press is still held: the
+   * first date format of a run sets up the locale's data, which takes long on a slow phone.
+   */
+  prepare(): void {
+    this.deps.format([{ date: new Date(), type: 'log', message: '' }]);
+  }
+
   protected override onOpen(): void {
-    this.logs.value = this.deps.takeLogs();
+    this.logs.value = this.deps.format(this.deps.snapshot());
   }
 
   /** The paper-airplane: copy, ask, then send the snapshot taken at opening. */

@@ -21,7 +21,8 @@ function setUp(options: { sender?: SenderIds; copies?: boolean; confirms?: boole
   const deps: SupportDeps = {
     datasource: { sendLogsToSupport } as unknown as SupportDeps['datasource'],
     utils: utils as unknown as SupportDeps['utils'],
-    takeLogs: () => formatLogs(logs.snapshot()),
+    snapshot: () => logs.snapshot(),
+    format: formatLogs,
     copyToClipboard: vi.fn(async () => options.copies ?? true),
     sender: () => options.sender ?? CASEY,
   };
@@ -119,7 +120,7 @@ describe('the log screen', () => {
 
   it('an empty log still asks and sends the empty text; nobody signed in sends no ids', async () => {
     const t = setUp({ sender: { id: null, aspNetUser_id: null } });
-    const scope = new LogsScope({ ...t.deps, takeLogs: () => formatLogs([]) });
+    const scope = new LogsScope({ ...t.deps, snapshot: () => [] });
     scope.openModal();
     expect(scope.logs.value.rows).toEqual([]);
     const sending = scope.sendLogs();
