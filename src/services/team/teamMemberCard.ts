@@ -62,6 +62,8 @@ export class TeamMemberCardScope extends ModalScope<[TeamMember]> {
     recentContacts: undefined as RecentContact[] | undefined,
     stateHistory: undefined as StateHistoryEntry[] | undefined,
     selectedTab: 'call history' as CardTab,
+    /** The colleague the card was last opened for from closed; its screen is named after them. */
+    openedFor: '',
   });
   private stopResumed: (() => void) | null = null;
   private clearTimer: ReturnType<typeof setTimeout> | null = null;
@@ -83,6 +85,7 @@ export class TeamMemberCardScope extends ModalScope<[TeamMember]> {
       this.cancelClear();
       card.recentContacts = undefined;
       card.stateHistory = undefined;
+      card.openedFor = `${member.Nurse_ID ?? ''},${member.aspNetUser_id ?? ''}`;
       this.stopResumed = this.deps.utils.on('resumed', () => void this.refresh(true));
       this.state.everOpened = true;
       this.state.modalIsOpen = true;
