@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO, deviceOf, expectAccessible, input, logInOnPhone, modalScreen, visibleTitle } from './support';
 import { dialog, longPress, menuButton, openMenu, versionLine } from './supportHelpers';
+import { dialPad, dialed, pressDialogButton, tab } from './callsSupport';
 
 const settingsScreen = (page: Page) => modalScreen(page, 'Settings');
 const toggle = (page: Page, name: string | RegExp) => settingsScreen(page).getByRole('switch', { name });
@@ -41,7 +42,9 @@ test.describe('the settings screen on the phone', () => {
     await logInOnPhone(page, request, DEMO.oneAccount, device);
   });
 
-  test('the close control stores the dialing prefix; the back key stores nothing', async ({ page }) => {
+  test('the close control stores the dialing prefix; the back key stores nothing, and dialing keeps the stored one', async ({
+    page,
+  }) => {
     await openSettings(page);
     await expect(toggle(page, 'Record calls to teammates by dialing via office number?')).not.toBeChecked();
     await expect(toggle(page, /^Send Calls to Secondary Number/)).toContainText('(no number specified)');
@@ -62,6 +65,18 @@ test.describe('the settings screen on the phone', () => {
     await expect(settingsScreen(page)).toBeHidden();
     expect(await stored(page, device, 'settings.dialingPrefix')).toBe('*82');
     expect(await stored(page, device, 'settings.recordCallsToTeammates')).toBe('false');
+
+    // the side menu is still open under it: the back key closes that too
+    await page.evaluate(() => window.kelvoraDevice!.back());
+    await tab(page, 'Calls').click();
+    await page.getByRole('button', { name: 'Open the dial pad' }).locator('visible=true').click();
+    for (const digit of '5555551234')
+      await dialPad(page).getByRole('button', { name: digit, exact: true }).click();
+    await dialPad(page).getByRole('button', { name: 'Call', exact: true }).click();
+    // the first masked call tells about itself first
+    await pressDialogButton(page, 'OK');
+    await expect.poll(() => dialed(page)).toEqual([expect.stringMatching(/^\*82\d{10}$/)]);
+    await page.evaluate(() => window.kelvoraDevice!.hangUp());
   });
 
   test('the secondary-number switch goes to the staff service and the side menu says so', async ({

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { TRAINING_DEV_SECTION_CODE, devSectionCode } from '@/utils/devSectionCode';
 
@@ -17,5 +18,12 @@ describe('the developer section code', () => {
     ],
   ])('%s', (_name, env, code) => {
     expect(devSectionCode(env)).toBe(code);
+  });
+});
+
+describe('the README', () => {
+  it('names the training answer', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    expect(readme).toContain(`the answer is \`${TRAINING_DEV_SECTION_CODE}\``);
   });
 });
