@@ -9,7 +9,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './styles/app.css';
 import App from './App.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, prefetchScreen } from './router';
 import { createPlatform } from './platform';
 import { AppStorage } from './utils/appStorage';
 import { wireLifecycle } from './utils/lifecycle';
@@ -32,11 +32,13 @@ import { forwardKeyboardNotices } from './services/keyboardNotices';
 import { isMessagesTab } from './views/tabs/messagingTab';
 
 async function start(): Promise<void> {
+  const router = createAppRouter();
+  // Every start shows the login screen at device ready, so its code loads while the shell starts.
+  prefetchScreen(router, 'registerDevice');
   const platformReady = createPlatform();
   useClipboard(platformReady.then((p) => p.clipboard));
   const platform = await platformReady;
   const storage = new AppStorage(platform.primaryStore, platform.backupStore);
-  const router = createAppRouter();
   const navigation = new Navigation(router);
   const utils = new Utils(platform, ionicDialogs);
   const requests = new RequestTracker();
@@ -76,7 +78,9 @@ async function start(): Promise<void> {
     isMessagingScreenShowing: () => isMessagesTab(navigation.state.current),
   });
   const registration = new Registration({ datasource, masterReference, utils, navigation });
-  const masterController = new MasterController(platform, storage, masterReference, navigation);
+  const masterController = new MasterController(platform, storage, masterReference, navigation, (screen) =>
+    prefetchScreen(router, screen),
+  );
   installLoadingIndicator(requests, () => navigation.state.current, ionicLoading());
 
   const services: Services = {

@@ -3,7 +3,7 @@ import type { AppStorage } from '@/utils/appStorage';
 import { isNone } from '@/utils/appStorage';
 import { config, runtime } from '@/utils/config';
 import type { MasterReference } from './masterReference';
-import type { Navigation } from './navigation';
+import type { Navigation, ScreenName } from './navigation';
 
 /** A usable stored number has at least ten characters. */
 export function isUsableRegisteredNumber(value: unknown): value is string {
@@ -23,6 +23,8 @@ export class MasterController {
     private readonly storage: AppStorage,
     private readonly masterReference: MasterReference,
     private readonly navigation: Navigation,
+    /** Starts loading a screen's code before it is shown. */
+    private readonly prefetch: (screen: ScreenName) => void = () => undefined,
   ) {
     console.log(`Kelvora v${config.VERSION_NUMBER}`);
     navigation.onChange((from, to) => console.log(`masterController: state changed: ${from ?? ''} -> ${to}`));
@@ -48,6 +50,8 @@ export class MasterController {
     const storedId = (v: unknown) => (isNone(v as null) ? null : String(v));
 
     if (isUsableRegisteredNumber(number)) {
+      // the Availability tab's code loads while the login chain runs, not after it
+      this.prefetch('tabs.nurseControls');
       await mr.doLogin(number, null, storedId(nurseId), storedId(accountId));
       return;
     }
@@ -60,6 +64,7 @@ export class MasterController {
       const line = await this.platform.sim.lineNumber();
       const phone = simNumberForLogin(line);
       console.log(`Logging in with ${line}`);
+      if (phone) this.prefetch('tabs.nurseControls');
       await mr.doLogin(phone, null, storedId(nurseId), storedId(accountId));
     } catch {
       await this.navigation.go('registerDevice');

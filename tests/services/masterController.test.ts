@@ -29,7 +29,9 @@ function setUp(
   const navigation = { onChange: vi.fn(), go } as unknown as Navigation;
   const platform = { isPhone: phone, sim: sim ? { lineNumber: sim } : null } as unknown as Platform;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return { controller: new MasterController(platform, storage, mr, navigation), doLogin, go, mr };
+  const prefetch = vi.fn();
+  const controller = new MasterController(platform, storage, mr, navigation, prefetch);
+  return { controller, doLogin, go, mr, prefetch };
 }
 
 describe('automatic login at device ready', () => {
@@ -58,6 +60,23 @@ describe('automatic login at device ready', () => {
     await controller.onDeviceReady();
     expect(doLogin).toHaveBeenCalledWith(expected, null, null, null);
   });
+
+  it.each([
+    ['a stored registration', { registeredNumber: '5551230001' }, null, true],
+    ['the SIM line', {}, async () => '15551230001', true],
+    ['no registration and no SIM line', {}, null, false],
+  ])(
+    'with %s, starts loading the Availability tab before the login chain: %s',
+    async (_case, stored, line, expected) => {
+      const { controller, doLogin, prefetch } = setUp(stored, line, { phone: line !== null });
+      const order: string[] = [];
+      prefetch.mockImplementation(() => order.push('prefetch'));
+      doLogin.mockImplementation(async () => void order.push('doLogin'));
+      await controller.onDeviceReady();
+      expect(order).toEqual(expected ? ['prefetch', 'doLogin'] : []);
+      if (expected) expect(prefetch).toHaveBeenCalledWith('tabs.nurseControls');
+    },
+  );
 
   it('goes to the login screen when the SIM service fails', async () => {
     const { controller, doLogin, go } = setUp({}, async () => {
