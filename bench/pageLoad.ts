@@ -1,0 +1,60 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
+
+/** The screens timed; readyProbe.js says when each is ready. */
+export type Screen = 'login' | 'availability' | 'starter';
+
+export interface LoadConditions {
+  /** Added to every request, as on a phone network. */
+  latencyMs: number;
+  cpuSlowdown: number;
+  storageState?: BrowserContextOptions['storageState'];
+}
+
+declare global {
+  interface Window {
+    __benchReady?: number;
+  }
+}
+
+const PROBE = fileURLToPath(new URL('./readyProbe.js', import.meta.url));
+
+/** Loads `url` in a fresh context (empty cache and storage but `storageState`) and times the screen. */
+export async function timeLoad(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  conditions: LoadConditions,
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    storageState: conditions.storageState,
+  });
+  try {
+    await context.addInitScript({ content: `window.__benchScreen = ${JSON.stringify(screen)};` });
+    await context.addInitScript({ path: PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+    if (conditions.latencyMs > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: conditions.latencyMs,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    const ready = await page.waitForFunction(() => window.__benchReady, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return (await ready.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,227 @@
+// The start-up bench: the app and a tree-shaken Ionic starter, built side by side and loaded in one
+// interleaved run in Chromium (4x CPU slowdown, 390x844, a fresh context per load), with and without
+// 150 ms per request; then Lighthouse on both and the log capture's cost per line. Prints ratios.
+// `npm run bench [-- --rounds=15 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { createSim, listen, type Sim } from '../simulator/app.ts';
+import { DEMO } from '../simulator/staff/index.ts';
+import { staticFiles } from '../simulator/staticFiles.ts';
+import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { timeLoad, type Screen } from './pageLoad.ts';
+import { LighthouseBrowser, type LighthouseResult } from './lighthouse.ts';
+import { logCaptureTiming } from './logCaptureTiming.ts';
+import { median, ratio } from './stats.ts';
+
+const APP_PORT = 62605; // the app talks to its own origin only when served from this port
+const LATENCIES = [0, 150];
+const CPU_SLOWDOWN = 4;
+
+const args = new Map(
+  process.argv.slice(2).map((arg) => {
+    const [key, value] = arg.replace(/^--/, '').split('=');
+    return [key, value ?? 'true'] as const;
+  }),
+);
+const rounds = Number(args.get('rounds') ?? 15);
+const lighthouseRuns = args.has('no-lighthouse') ? 0 : Number(args.get('lighthouse-runs') ?? 3);
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
+
+async function buildSite(configFile: string, outDir: string): Promise<string> {
+  // the stand-in's addresses, as `npm start` builds the app
+  await build({ configFile, mode: 'standin', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+function serve(dir: string): Promise<Server> {
+  const handler = staticFiles(dir);
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (!(await handler(req, res, new URL(req.url ?? '/', 'http://localhost')))) {
+        res.writeHead(404).end();
+      }
+    })();
+  });
+  return new Promise((done) => server.listen(0, 'localhost', () => done(server)));
+}
+
+/** Fetches every built file once, so each is compressed before the first timed load. */
+async function warm(base: string, dir: string): Promise<void> {
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) =>
+    /\.(js|css|html|svg)$/.test(f),
+  );
+  await Promise.all(files.map((file) => fetch(`${base}/${file}`, { headers: { 'Accept-Encoding': 'br' } })));
+}
+
+/** Logs in once by hand, as a person would, and keeps the storage that a stored registration is. */
+async function storedRegistration(browser: Browser, sim: Sim, base: string) {
+  const phone = DEMO.phoneWithOneAccount;
+  const staff = (method: string, body: object) =>
+    fetch(`${base}/API_13.aspx/${method}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await staff('ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: phone });
+  const sent = sim.outbox.list().find((entry) => entry.kind === 'code' && entry.to.includes(phone));
+  const code = /\d{6}/.exec(sent?.text.replace(/(\d) (?=\d)/g, '$1') ?? '')?.[0];
+  if (!code) throw new Error('the stand-in sent no verification code');
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.getByLabel('Your Phone #', { exact: true }).locator('visible=true').fill(phone);
+  await page.getByLabel('Verification Code', { exact: true }).locator('visible=true').fill(code);
+  await page.getByRole('button', { name: 'Register' }).click();
+  // a browser may be told about location use before the first load
+  const notice = page.getByRole('button', { name: "Don't Allow" });
+  const stateRow = page.locator('.state-row').first();
+  await notice.or(stateRow).first().waitFor();
+  if (await notice.isVisible()) await notice.click();
+  await stateRow.waitFor();
+  const state = await context.storageState({ indexedDB: true });
+  await context.close();
+  return state;
+}
+
+interface Target {
+  name: string;
+  url: string;
+  screen: Screen;
+  storageState?: BrowserContextOptions['storageState'];
+}
+
+async function main(): Promise<void> {
+  say('building the app and the starter');
+  const appDir = args.get('app-dist') ?? (await buildSite(join(root, 'vite.config.ts'), join(work, 'app')));
+  const starterDir = await buildSite(join(root, 'bench/starter/vite.config.ts'), join(work, 'starter'));
+  const appBundle = firstBundle(appDir);
+  const starterBundle = firstBundle(starterDir);
+
+  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
+  const appServer = await listen(sim, APP_PORT, 'localhost');
+  const starterServer = await serve(starterDir);
+  const appBase = `http://localhost:${APP_PORT}`;
+  const starterBase = `http://localhost:${(starterServer.address() as AddressInfo).port}`;
+  await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir)]);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const results = new Map<string, number[]>();
+  const lighthouse: { app: LighthouseResult[]; starter: LighthouseResult[] } = { app: [], starter: [] };
+  try {
+    const registered = await storedRegistration(browser, sim, appBase);
+    const targets: Target[] = [
+      { name: 'starter', url: `${starterBase}/`, screen: 'starter' },
+      { name: 'login', url: `${appBase}/`, screen: 'login' },
+      { name: 'availability', url: `${appBase}/`, screen: 'availability', storageState: registered },
+    ];
+    for (let round = 0; round < rounds; round++) {
+      say(`round ${round + 1} of ${rounds}`);
+      for (const latencyMs of LATENCIES) {
+        // a different target goes first each round, so none always meets a warmer machine
+        for (let i = 0; i < targets.length; i++) {
+          const target = targets[(i + round) % targets.length];
+          const ms = await timeLoad(browser, target.url, target.screen, {
+            latencyMs,
+            cpuSlowdown: CPU_SLOWDOWN,
+            storageState: target.storageState,
+          });
+          const key = `${target.name}@${latencyMs}`;
+          results.set(key, [...(results.get(key) ?? []), ms]);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  let lighthouseFailure = '';
+  if (lighthouseRuns > 0) {
+    say('Lighthouse');
+    try {
+      const auditor = await LighthouseBrowser.start();
+      try {
+        for (let run = 0; run < lighthouseRuns; run++) {
+          lighthouse.app.push(await auditor.audit(`${appBase}/`));
+          lighthouse.starter.push(await auditor.audit(`${starterBase}/`));
+        }
+      } finally {
+        auditor.close();
+      }
+    } catch (error) {
+      lighthouseFailure = error instanceof Error ? error.message : String(error);
+    }
+  }
+  appServer.close();
+  starterServer.close();
+  sim.close();
+
+  const lines: string[] = [];
+  lines.push(
+    `Start-up bench: ${rounds} interleaved rounds, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
+  );
+  lines.push(
+    `First bundle (gzip): app ${kilobytes(appBundle.gzipBytes)} in ${appBundle.files.length} files, ` +
+      `starter ${kilobytes(starterBundle.gzipBytes)} in ${starterBundle.files.length}`,
+  );
+  lines.push('');
+  lines.push('screen ready (median ms)                   latency    app  starter  ratio  goal');
+  const goals: Record<string, number> = { login: 1.0, availability: 1.15 };
+  for (const latencyMs of LATENCIES) {
+    const starter = median(results.get(`starter@${latencyMs}`) ?? []);
+    for (const name of ['login', 'availability']) {
+      const app = median(results.get(`${name}@${latencyMs}`) ?? []);
+      const label = name === 'login' ? 'login screen' : 'Availability tab, stored registration';
+      const goal =
+        latencyMs === 0
+          ? `<= ${goals[name].toFixed(2)}x ${app / starter <= goals[name] ? 'met' : 'MISSED'}`
+          : '';
+      lines.push(
+        `${label.padEnd(42)} ${`${latencyMs} ms`.padStart(7)} ${app.toFixed(0).padStart(6)} ${starter
+          .toFixed(0)
+          .padStart(8)} ${ratio(app, starter).padStart(6)}  ${goal}`,
+      );
+    }
+  }
+  if (lighthouseFailure) {
+    lines.push('');
+    lines.push(`Lighthouse could not run here: ${lighthouseFailure}`);
+  } else if (lighthouseRuns > 0) {
+    const pick = (list: LighthouseResult[], key: keyof LighthouseResult) => median(list.map((r) => r[key]));
+    const app = pick(lighthouse.app, 'score');
+    const starter = pick(lighthouse.starter, 'score');
+    lines.push('');
+    lines.push(
+      `Lighthouse mobile performance (median of ${lighthouseRuns}): app ${app}, starter ${starter}, goal >= starter ${app >= starter ? 'met' : 'MISSED'}`,
+    );
+    for (const [key, label] of [
+      ['firstContentfulPaintMs', 'first contentful paint'],
+      ['largestContentfulPaintMs', 'largest contentful paint'],
+      ['totalBlockingTimeMs', 'total blocking time'],
+      ['speedIndexMs', 'speed index'],
+    ] as const) {
+      lines.push(
+        `  ${label.padEnd(26)} app ${pick(lighthouse.app, key).toFixed(0).padStart(5)} ms, starter ${pick(lighthouse.starter, key).toFixed(0).padStart(5)} ms`,
+      );
+    }
+  }
+  lines.push('');
+  lines.push('Log capture (1500-line ring), per line:');
+  lines.push(...logCaptureTiming().map((row) => `  ${row}`));
+  console.log(lines.join('\n'));
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }));
