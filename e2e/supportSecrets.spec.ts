@@ -1,14 +1,30 @@
 import { test, expect, type Page } from '@playwright/test';
-import { DEMO, deviceOf, expectAccessible, input, lastCode, modalScreen, visibleTitle } from './support';
+import { deviceOf, expectAccessible, input, lastCode, modalScreen, sim, visibleTitle } from './support';
 import { dialog, longPress, openMenu, receivedLogs, versionLine } from './supportHelpers';
+import {
+  answer,
+  expectSignedIn,
+  freshPassword,
+  leaveAndComeBack,
+  mailedCode,
+  openMessages,
+} from './messagingSupport';
 
-/** Every way a secret of the session could show in the text: the digits alone, or as Basic credentials. */
-function expectFree(text: string, secrets: string[]) {
+const PARKER = { phone: '5555550129', user: 'parker.diaz@demo.example', name: 'Parker Diaz (1012,5012)' };
+const PIN = '86420';
+
+/** A secret as itself (digits not inside a longer number), and as Basic credentials with the user name. */
+function expectFree(text: string, secrets: string[], user: string) {
   for (const secret of secrets) {
-    expect(text, 'a secret of the session').not.toMatch(new RegExp(`(?<![0-9])${secret}(?![0-9])`));
-    expect(text).not.toContain(Buffer.from(secret).toString('base64'));
+    const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(text, `a secret of the session: ${secret}`).not.toMatch(
+      new RegExp(`(?<![0-9])${escaped}(?![0-9])`),
+    );
+    expect(text).not.toContain(Buffer.from(`${user}:${secret}`, 'latin1').toString('base64'));
   }
-  expect(text).not.toMatch(/Basic [A-Za-z0-9+/=]{8,}/);
+  // any Basic credentials at all: a base64 run that decodes to the user name and a password
+  for (const [, token] of text.matchAll(/([A-Za-z0-9+/]{8,}={0,2})/g))
+    expect(Buffer.from(token, 'base64').toString('latin1')).not.toContain(`${user}:`);
 }
 
 async function sendLogs(page: Page) {
@@ -20,25 +36,52 @@ async function sendLogs(page: Page) {
   await dialog(page).getByRole('button', { name: 'OK' }).click();
 }
 
-test('the log text sent to support holds no verification code of a login made with one', async ({
+test('the log text sent to support holds none of the secrets of a session that used them all', async ({
   page,
   request,
 }, testInfo) => {
+  test.setTimeout(60_000);
   const device = deviceOf(testInfo.project.name);
+  const password = await freshPassword(request, PARKER.user);
+  await sim(request, 'settleCalls', { phone: PARKER.phone });
+
+  // the login with a verification code
   await page.goto(`/?device=${device}`);
-  await input(page, 'Your Phone #').fill(DEMO.oneAccount);
+  await input(page, 'Your Phone #').fill(PARKER.phone);
   await page.getByRole('button', { name: 'Text Me', exact: true }).locator('visible=true').click();
-  const code = await lastCode(request, DEMO.oneAccount);
+  const code = await lastCode(request, PARKER.phone);
   await input(page, 'Verification Code').fill(code);
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
   await expect(visibleTitle(page, 'My Availability')).toBeVisible();
-  await expectAccessible(page, 'the Availability tab after a login with a code');
+  await page.evaluate(() => window.kelvoraDevice!.setBiometrics('unavailable'));
+
+  // the messaging sign-in with the password and a PIN, back with the PIN, then a reset by mailed code
+  await openMessages(page);
+  await answer(page, 'Please enter your password for', password);
+  await answer(page, 'PIN must be at least', PIN);
+  await expectSignedIn(page);
+  await leaveAndComeBack(page);
+  await answer(page, 'Please enter your PIN for', PIN);
+  await expectSignedIn(page);
+  await leaveAndComeBack(page);
+  await answer(page, 'Please enter your PIN for', '24680');
+  await answer(page, 'To protect your account, please try your password instead.', null);
+  await answer(page, 'Please enter your password for', null, 'Cancel');
+  await page.getByRole('button', { name: 'Reset Password' }).locator('visible=true').click();
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Please enter the code' })).toBeVisible();
+  const resetCode = await mailedCode(request, PARKER.user);
+  await answer(page, 'Please enter the code that was just emailed to', resetCode);
+  const fresh = `Parker-${Date.now() % 100000}z!`;
+  await answer(page, 'Create New Password', fresh);
+  await answer(page, 'PIN must be at least', null, 'Skip');
+  await expectSignedIn(page);
+  await expectAccessible(page, 'the Messages tab after the sign-ins');
 
   await sendLogs(page);
   const [received] = await receivedLogs(request);
-  expect(received.from).toBe('Casey Lin (1002,5002)');
-  // the session is in the text, only its secret is not
+  expect(received.from).toBe(PARKER.name);
+  // the session is in the text, only its secrets are not
   expect(received.logs).toContain('datasource.getNurseInformation: ');
-  expectFree(received.logs, [code]);
+  expectFree(received.logs, [code, password, PIN, '24680', resetCode, fresh], PARKER.user);
 });
