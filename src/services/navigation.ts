@@ -31,6 +31,8 @@ export class Navigation {
   /** `currentNavigationState`: the name of the screen now shown. */
   readonly state = reactive({ current: undefined as string | undefined });
   private listeners = new Set<(from: string | undefined, to: string) => void>();
+  /** The screen the newest `go` leads to while its navigation is under way. */
+  private pending: string | undefined;
 
   constructor(
     private readonly router: Router,
@@ -63,11 +65,18 @@ export class Navigation {
       ...(params.phone ? { phone: params.phone } : {}),
       ...(params.account ? { account: params.account } : {}),
     };
-    if (this.state.current === name && !params.phone) return;
-    // The menu lives beside the tabs; leaving them with it open would leave its backdrop behind.
-    if (isTab(this.state.current) && !isTab(name)) await this.sideMenu.close();
-    if (name === 'newSignUp') await this.router.push({ name, query });
-    else await this.router.replace({ name, query });
+    // Against the screen being gone to, not only the one shown: a login that shows the splash
+    // screen while the way to the login screen is still under way must end on the splash screen.
+    if ((this.pending ?? this.state.current) === name && !params.phone) return;
+    this.pending = name;
+    try {
+      // The menu lives beside the tabs; leaving them with it open would leave its backdrop behind.
+      if (isTab(this.state.current) && !isTab(name)) await this.sideMenu.close();
+      if (name === 'newSignUp') await this.router.push({ name, query });
+      else await this.router.replace({ name, query });
+    } finally {
+      if (this.pending === name) this.pending = undefined;
+    }
   }
 }
 
