@@ -40,15 +40,19 @@ test.describe('the verification code on the login screen', () => {
     await page.goto('/');
     await input(page, 'Your Phone #').fill(DEMO.oneAccount);
     await codeButton(page, 'Call Me').click();
+    // from here the page's time moves only when the journey moves it
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await expect(page.getByText('Code sent. This could take up to 30 seconds...')).toBeVisible();
     await expect(codeButton(page, 'Call Me')).toBeDisabled();
     await expect(codeButton(page, 'Text Me')).toBeDisabled();
     await expect(page.getByText('You can ask for another code in 30 s.')).toBeVisible();
-    await expectAccessible(page, 'the login screen with the code buttons locked');
 
     await page.clock.runFor(8_000);
     await expect(page.getByText('You can ask for another code in 22 s.')).toBeVisible();
     await expect(page.getByText('Code sent. This could take up to 30 seconds...')).toHaveCount(0);
+    // the accessibility check waits for the page to settle, which needs its clock running
+    await page.clock.resume();
+    await expectAccessible(page, 'the login screen with the code buttons locked');
     await page.clock.runFor(22_000);
     await expect(codeButton(page, 'Call Me')).toBeEnabled();
     await expect(codeButton(page, 'Text Me')).toBeEnabled();
