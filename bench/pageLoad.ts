@@ -49,11 +49,18 @@ export async function timeLoad(
       });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    const ready = await page.waitForFunction(() => window.__benchReady, null, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    return (await ready.jsonValue()) as number;
+    try {
+      const ready = await page.waitForFunction(() => window.__benchReady, null, {
+        timeout: 60_000,
+        polling: 50,
+      });
+      return (await ready.jsonValue()) as number;
+    } catch (error) {
+      const shown = await page
+        .evaluate(() => `${location.hash} ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)}`)
+        .catch(() => 'no answer from the page');
+      throw new Error(`the ${screen} screen was not ready in time at ${url}: ${shown}`, { cause: error });
+    }
   } finally {
     await context.close();
   }

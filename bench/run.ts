@@ -113,6 +113,22 @@ async function main(): Promise<void> {
   const starterBase = `http://localhost:${(starterServer.address() as AddressInfo).port}`;
   await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir)]);
 
+  try {
+    await measure(appBase, starterBase, sim, appBundle, starterBundle);
+  } finally {
+    appServer.close();
+    starterServer.close();
+    sim.close();
+  }
+}
+
+async function measure(
+  appBase: string,
+  starterBase: string,
+  sim: Sim,
+  appBundle: ReturnType<typeof firstBundle>,
+  starterBundle: ReturnType<typeof firstBundle>,
+): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const results = new Map<string, number[]>();
   const lighthouse: { app: LighthouseResult[]; starter: LighthouseResult[] } = { app: [], starter: [] };
@@ -160,10 +176,6 @@ async function main(): Promise<void> {
       lighthouseFailure = error instanceof Error ? error.message : String(error);
     }
   }
-  appServer.close();
-  starterServer.close();
-  sim.close();
-
   const lines: string[] = [];
   lines.push(
     `Start-up bench: ${rounds} interleaved rounds, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
