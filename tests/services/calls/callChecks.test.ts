@@ -101,7 +101,7 @@ describe('the checks for a call to code and for call feedback', () => {
     if (options?.feedback === null) expect(screens.callFeedbackModalScope.openModal).not.toHaveBeenCalled();
   });
 
-  it.each(['splash', 'registerDevice'])('showing %s asks nothing', async (screen) => {
+  it.each(['splash', 'registerDevice'] as const)('showing %s asks nothing', async (screen) => {
     const { mr, sent, navigation } = setUp();
     await navigation.go('tabs.nurses');
     sent.length = 0;

@@ -184,7 +184,8 @@ describe('direct dialing', () => {
     ['the text "null"', 'null', '5555551234'],
     ['*82', '*82', '*825555551234'],
   ])('puts the stored prefix in front of the number: %s', async (_name, prefix, expected) => {
-    const stored = prefix === undefined ? {} : { 'settings.dialingPrefix': prefix };
+    const stored: Record<string, StoredValue> =
+      prefix === undefined ? {} : { 'settings.dialingPrefix': prefix };
     const { ni, dialed } = setUp({ stored });
     await ni.dialNumber('5555551234');
     expect(dialed).toEqual([expected]);
