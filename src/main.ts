@@ -76,6 +76,23 @@ async function start(): Promise<void> {
     biometrics: platform.biometrics,
     nurse: () => masterReference.state.nurse,
     isMessagingScreenShowing: () => isMessagesTab(navigation.state.current),
+    media: platform.media,
+    screens: {
+      isMessagesTabCurrent: () => isMessagesTab(navigation.state.current),
+      dialMasked: (number) => {
+        void navigation.go('tabs.nurseControls');
+        const { nurse, registeredNumber } = masterReference.state;
+        void calls
+          .load()
+          .then((c) =>
+            c.nativeInterfaces.dialNumberMaskCallerId(nurse?.id, nurse?.aspNetUser_id, registeredNumber, number),
+          );
+      },
+      openUrl: (url) => masterReference.openAddress(url),
+      showImage: (src) => masterReference.showFullViewImageOverlay(src),
+      companyName: () => masterReference.state.nurse?.companyName ?? '',
+      isPhone: () => platform.isPhone,
+    },
   });
   const registration = new Registration({ datasource, masterReference, utils, navigation });
   const masterController = new MasterController(platform, storage, masterReference, navigation, (screen) =>

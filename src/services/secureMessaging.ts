@@ -1,10 +1,13 @@
-import { reactive } from 'vue';
-import type { Biometrics } from '@/platform/types';
+import { reactive, shallowRef } from 'vue';
+import type { Conversation } from '@/records/messaging';
+import type { Biometrics, MediaPicker } from '@/platform/types';
 import type { Nurse } from '@/records/nurse';
 import type { AppStorage } from '@/utils/appStorage';
 import { config } from '@/utils/config';
 import type { Datasource } from './datasource';
 import { AuthenticationState, isIdle } from './messaging/authenticationState';
+import type { ConversationScreenScope } from './messaging/conversationScreen';
+import type { PushedMessage } from './messaging/conversationStore';
 import type { MessagingEngine } from './messaging/engine';
 import { emptyMessageState, type MessageState } from './messaging/messageState';
 import type { Utils } from './utils';
@@ -24,18 +27,45 @@ export interface SecureMessagingDeps {
   now?: () => number;
   /** Fills the array with random values that guard the stand-in PIN. */
   randomValues?: (array: Uint32Array) => Uint32Array;
+  /** Camera, photos and files for attachments; null where the phone offers none. */
+  media?: MediaPicker | null;
+  /** What the messaging screens reach of the rest of the app. */
+  screens?: Partial<MessagingScreens>;
   /** The sign-in and the loading of the store; loaded when messaging is first used. */
   loadEngine?: () => Promise<typeof import('./messaging/engine')>;
 }
 
+export interface MessagingScreens {
+  openConversationScreen(): void;
+  isMessagesTabCurrent(): boolean;
+  /** Goes to the Availability tab and dials with the caller ID masked. */
+  dialMasked(number: string): void;
+  openUrl(url: string): void;
+  showImage(src: string): void;
+  companyName(): string;
+  isPhone(): boolean;
+}
+
+const NO_SCREENS: MessagingScreens = {
+  openConversationScreen: () => undefined,
+  isMessagesTabCurrent: () => false,
+  dialMasked: () => undefined,
+  openUrl: () => undefined,
+  showImage: () => undefined,
+  companyName: () => '',
+  isPhone: () => false,
+};
+
 /** What the sign-in and the store's loading reach of the service they belong to. */
 export interface MessagingHost {
   readonly state: MessageState;
-  readonly deps: Required<SecureMessagingDeps>;
+  readonly deps: Required<SecureMessagingDeps> & { screens: MessagingScreens };
   readonly stateEnum: AuthenticationState;
   setStateEnum(state: AuthenticationState): void;
   /** Ends the pull-to-refresh indication of the conversation list. */
   endRefresh(): void;
+  /** The app hands the user to the camera, photos or files; the sign-in survives a quick return. */
+  markTemporaryPause(): void;
 }
 
 /**
@@ -50,16 +80,28 @@ export class SecureMessaging {
   temporaryPauseMillis: number | null = null;
 
   private readonly auth = reactive({ stateEnum: AuthenticationState.Unloaded });
-  private readonly deps: Required<SecureMessagingDeps>;
+  private readonly deps: Required<SecureMessagingDeps> & { screens: MessagingScreens };
+  /** `conversationModalScope`: made with the sign-in's code, on first use. */
+  readonly conversationScreen = shallowRef<ConversationScreenScope | null>(null);
   private readonly refreshEnds = new Set<() => void>();
   private engine: Promise<MessagingEngine> | null = null;
 
   constructor(deps: SecureMessagingDeps) {
     this.deps = {
-      now: Date.now,
       randomValues: (array) => crypto.getRandomValues(array),
       loadEngine: () => import('./messaging/engine'),
+      media: null,
       ...deps,
+      // a caller's undefined keeps the clock
+      now: deps.now ?? Date.now,
+      screens: {
+        ...NO_SCREENS,
+        openConversationScreen: () => this.conversationScreen.value?.openModal(),
+        ...deps.screens,
+      },
+      // the conversation screen counts as a messaging screen as much as the tab
+      isMessagingScreenShowing: () =>
+        deps.isMessagingScreenShowing() || !!this.conversationScreen.value?.modalIsOpen,
     };
     const { utils } = deps;
     utils.on('finishedLoadingBaseData', () => {
@@ -68,7 +110,7 @@ export class SecureMessaging {
     });
     utils.on('secureMessageMuteToggled', () => void this.getNewMessagesCount());
     utils.on('secureMessagesLoaded', () => void this.getNewMessagesCount());
-    utils.on('newSecureMessageReceived', () => this.onNewSecureMessage());
+    utils.on('newSecureMessageReceived', (data) => this.onNewSecureMessage((data ?? {}) as PushedMessage));
     utils.on('paused', () => this.onPaused());
     utils.on('resumed', () => this.onResumed());
     utils.on('logout', () => void this.withEngine((engine) => engine.forgetEverything()));
@@ -88,6 +130,21 @@ export class SecureMessaging {
   /** The Reset Password button: a run that mails a code, started at once whatever is under way. */
   forgotPassword(): Promise<void> {
     return this.withEngine((engine) => engine.forgotPassword());
+  }
+
+  /** Opens the conversation with these people (a blank one without any); the team card's composer. */
+  createNewMessage(userNames: string[] = []): void {
+    void this.withEngine((engine) => engine.composer.createNewMessage(userNames));
+  }
+
+  /** A tapped conversation row: read at once on the screen, opened by the selection rule. */
+  selectConversation(conversation: Conversation): void {
+    conversation.hasUnreadMessage = false;
+    void this.withEngine((engine) => engine.store.navigateToConversation(conversation));
+  }
+
+  toggleConversationMute(conversation: Conversation): void {
+    void this.withEngine((engine) => engine.toggleConversationMute(conversation));
   }
 
   /** The app sends the user out of itself (camera, files, an attachment); the sign-in survives 120 s. */
@@ -125,10 +182,12 @@ export class SecureMessaging {
         auth.stateEnum = state;
       },
       endRefresh: () => this.refreshEnds.forEach((end) => end()),
+      markTemporaryPause: () => this.markTemporaryPause(),
     };
     const auth = this.auth;
     this.engine ??= this.deps.loadEngine().then(async ({ createMessagingEngine }) => {
       const engine = createMessagingEngine(host);
+      this.conversationScreen.value = engine.conversationScreen;
       await engine.initializeMessageState();
       return engine;
     });
@@ -163,9 +222,12 @@ export class SecureMessaging {
     if (this.deps.isMessagingScreenShowing()) void this.loadMessages();
   }
 
-  private onNewSecureMessage(): void {
+  private onNewSecureMessage(data: PushedMessage): void {
     void this.getNewMessagesCount();
     if (this.stateEnum === AuthenticationState.NeedToEmailResetPassword) return;
-    if (this.messageState.isAuthorized && this.deps.isMessagingScreenShowing()) void this.loadMessages();
+    const tapped = data.foreground === false || data.foreground === 'false';
+    // a notice in front with no messaging screen showing needs no code beyond the count
+    if (tapped || (this.messageState.isAuthorized && this.deps.isMessagingScreenShowing()))
+      void this.withEngine((engine) => engine.store.followPushedMessage(data));
   }
 }

@@ -16,6 +16,7 @@ import { mountDeviceBar, type BiometricsMode, type KelvoraDevice } from './contr
 import { emulatedContacts } from './contacts';
 import { emulatedBiometrics } from './biometrics';
 import { callReporter } from './callReporter';
+import { fileInputMediaPicker } from './fileInput';
 
 declare global {
   interface Window {
@@ -169,6 +170,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     push: () => import('./push').then((m) => m.emulatedPush(device, feeds, log)),
     contacts: emulatedContacts(),
     biometrics: emulatedBiometrics(() => state.biometrics),
+    media: fileInputMediaPicker(),
   };
 }
 

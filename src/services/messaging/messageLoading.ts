@@ -37,6 +37,9 @@ export function conversationNames(
 }
 
 export class MessageLoading {
+  /** Loads the messages of the conversation that stays selected across a list reload. */
+  onReselect: (conversationKey: string) => void = () => undefined;
+
   constructor(
     private readonly host: MessagingHost,
     private readonly signIn: SignIn,
@@ -79,8 +82,9 @@ export class MessageLoading {
     const conversations = state.conversations ?? [];
     if (selected && selected.conversationKey) {
       // the open conversation follows the reload, or nothing stays selected
-      state.selectedConversation =
-        conversations.find((c) => c.conversationKey === selected.conversationKey) ?? null;
+      const found = conversations.find((c) => c.conversationKey === selected.conversationKey) ?? null;
+      state.selectedConversation = found;
+      if (found) this.onReselect(found.conversationKey);
     }
     void this.indexConversationKeyNames();
     // newest first; equal dates keep their order

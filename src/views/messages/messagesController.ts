@@ -1,16 +1,30 @@
-import { computed } from 'vue';
+import { computed, ref } from 'vue';
 import { onIonViewDidEnter } from '@ionic/vue';
+import type { Conversation } from '@/records/messaging';
 import { useServices } from '@/services/services';
 import { AuthenticationState } from '@/services/secureMessaging';
 
+const isMuted = (c: Conversation) => c.conversationAttributes?.isMuted === true;
+
 /** `messagesController`: what the Messages tab shows, and its taps handed to the messaging service. */
 export function useMessages() {
-  const { secureMessaging: messaging } = useServices();
+  const { secureMessaging: messaging, masterReference } = useServices();
   const state = messaging.messageState;
+  const showMutedConversations = ref(false);
   const hadError = computed(() => messaging.stateEnum === AuthenticationState.HadError);
   const showsSignedOutPanel = computed(() => !state.isAuthorized || hadError.value);
+  const signedIn = computed(
+    () => messaging.stateEnum === AuthenticationState.HadSuccess && state.isAuthorized,
+  );
   const hasNoMessages = computed(
     () => messaging.stateEnum === AuthenticationState.HadSuccess && !state.conversations?.length,
+  );
+  const rows = computed(() =>
+    (state.conversations ?? []).filter((c) => showMutedConversations.value || !isMuted(c)),
+  );
+  const hasMutedConversations = computed(() => (state.conversations ?? []).some(isMuted));
+  const canStartConversations = computed(
+    () => signedIn.value && masterReference.state.nurse?.IsAppToAppMessagingEnabled === true,
   );
 
   const refresh = (done?: () => void) => messaging.loadMessages(done);
@@ -22,7 +36,16 @@ export function useMessages() {
     hadError,
     showsSignedOutPanel,
     hasNoMessages,
+    signedIn,
+    rows,
+    hasMutedConversations,
+    showMutedConversations,
+    canStartConversations,
+    refresh,
     signIn: () => void refresh(),
     forgotPassword: () => void messaging.forgotPassword(),
+    selectConversation: (c: Conversation) => messaging.selectConversation(c),
+    toggleConversationMute: (c: Conversation) => messaging.toggleConversationMute(c),
+    createNewBlankMessage: () => messaging.createNewMessage([]),
   };
 }

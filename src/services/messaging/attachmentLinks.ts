@@ -1,0 +1,42 @@
+// The addresses of an attachment's thumbnail and file, and opening a file behind the liability question.
+// The addresses carry the credentials segment: they go to an image or the browser, never to the log.
+import { basicToken } from '../datasource/basic';
+import type { MessagingHost } from '../secureMessaging';
+
+const AGREED_KEY = 'hasNotifiedOfUnsecuredLocation';
+
+function address(host: MessagingHost, kind: string, attachmentId: number): string {
+  const token = basicToken(host.state.userName, host.state.userPassword);
+  const prefix = host.deps.datasource.getSecureMessagingURIPrefix();
+  return token.ok ? `${prefix}/${kind}/${attachmentId}/${token.value}` : '';
+}
+
+export const thumbnailAddress = (host: MessagingHost, attachmentId: number) =>
+  address(host, 'GetAttachmentThumbnailFileBytes', attachmentId);
+
+export const fileAddress = (host: MessagingHost, attachmentId: number) =>
+  address(host, 'GetAttachmentFileBytes', attachmentId);
+
+/** Asked once per phone; once agreed, files open at once. */
+export async function openLinkInSystem(host: MessagingHost, url: string): Promise<void> {
+  const { storage, utils, screens } = host.deps;
+  if ((await storage.getItem(AGREED_KEY)) === 'true') {
+    screens.openUrl(url);
+    return;
+  }
+  const sure = await utils.confirm(
+    'Are you sure? This secure data will be downloaded to your device. Before doing so, you should ensure that you have adequate security measures in place.',
+    'Download Attachment',
+  );
+  if (!sure) return;
+  // the agreement takes the OK place: a dialog dismissed by the back key or the backdrop agrees to nothing
+  const agreed = await utils.confirm(
+    'Do you agree to absolve Kelvora of any liability for any possible loss or breach of secure data downloaded to your device?',
+    'Kelvora is not liable',
+    'Yes, I agree. Proceed.',
+    'Cancel',
+  );
+  if (!agreed) return;
+  await storage.setItem(AGREED_KEY, 'true');
+  screens.openUrl(url);
+}

@@ -1,0 +1,236 @@
+// `conversationModalScope`: the conversation screen's state, its opening and closing with an unsent
+// text, and the bubbles drawn so far (each message once, appended in order, kept while it is open).
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { Message } from '@/records/messaging';
+import { ModalScope } from '../modalScope';
+import type { MessagingHost } from '../secureMessaging';
+import type { Attachments } from './attachments';
+import { fileAddress, openLinkInSystem, thumbnailAddress } from './attachmentLinks';
+import type { Composer, ReplyArea } from './composer';
+import { userNamesCallbackQuery, type RecipientOption } from './recipients';
+import {
+  PARTICIPANTS_LENGTH_LIMIT_MAX,
+  getCannedResponses,
+  getMessageToReplyTo,
+  getParticipants,
+  isDisallowReply,
+  isReplyWithCannedResponses,
+} from './answerRules';
+
+const UNSENT_TITLE = 'Unsent Message';
+const UNSENT_TEXT = 'If you leave, your message will not be sent.';
+const ASK_AGAIN_AFTER_MS = 700;
+const CLEAR_BUBBLES_AFTER_MS = 250;
+const FOCUS_RECIPIENTS_AFTER_MS = 800;
+
+/** A message as drawn: frozen at its first drawing. */
+export type DrawnMessage = Readonly<Message> & { readonly drawKey: string };
+
+const drawKeyOf = (m: Message): string =>
+  m.messageId !== undefined
+    ? `id${m.messageId}`
+    : `at${m.dateCreatedLocal}:${m.fromUserName}:${m.messageBody}`;
+
+export class ConversationScreenScope extends ModalScope {
+  readonly screen = reactive({
+    messageToSend: '',
+    participantsListLengthLimit: PARTICIPANTS_LENGTH_LIMIT_MAX,
+    isKeyboardVisible: false,
+    /** Grows by one each time the recipients picker should take the focus. */
+    focusRecipients: 0,
+    /** Grows by one each time the text box should give up the focus. */
+    blurTextBox: 0,
+  });
+  /** The bubbles drawn, oldest first; only ever appended to while the screen is open. */
+  readonly drawn = shallowReactive<DrawnMessage[]>([]);
+  private readonly drawnKeys = new Set<string>();
+  private discardConfirmed = false;
+  private listening = false;
+
+  constructor(
+    private readonly host: MessagingHost,
+    private readonly loadMessages: () => void,
+    private readonly tools: { composer: Composer; attachments: Attachments },
+  ) {
+    super('conversation');
+  }
+
+  get attachments(): Attachments {
+    return this.tools.attachments;
+  }
+
+  get userName(): string {
+    return this.host.state.userName;
+  }
+
+  get isAuthorized(): boolean {
+    return this.host.state.isAuthorized;
+  }
+
+  get isPhone(): boolean {
+    return this.host.deps.screens.isPhone();
+  }
+
+  get headerTitle(): string {
+    const conversation = this.conversation;
+    if (conversation && !conversation.participants) return `New - ${this.host.deps.screens.companyName()}`;
+    return getMessageToReplyTo(conversation, this.member)?.organizationName ?? '';
+  }
+
+  get participantsLine() {
+    const conversation = this.conversation;
+    const names = (conversation && this.host.state.conversationKeyMaps?.[conversation.participants]) ?? '';
+    return getParticipants(conversation, names, this.screen.participantsListLengthLimit);
+  }
+
+  /** A blank new conversation with nobody chosen yet can send nothing. */
+  get lacksRecipients(): boolean {
+    const conversation = this.conversation;
+    return !!conversation && !conversation.participants && conversation.usernamesToSendTo.length === 0;
+  }
+
+  userNamesCallbackQuery(query: string): RecipientOption[] {
+    const own = this.host.deps.nurse()?.email ?? '';
+    return userNamesCallbackQuery(query, this.host.state.contactList, own);
+  }
+
+  thumbnailAddress(attachmentId: number): string {
+    return thumbnailAddress(this.host, attachmentId);
+  }
+
+  showImage(attachmentId: number): void {
+    this.host.deps.screens.showImage(fileAddress(this.host, attachmentId));
+  }
+
+  openAttachment(attachmentId: number): void {
+    this.host.markTemporaryPause();
+    void openLinkInSystem(this.host, fileAddress(this.host, attachmentId));
+  }
+
+  openLink(url: string): void {
+    this.host.deps.screens.openUrl(url);
+  }
+
+  /** The send button (false) and the attachment button (true). */
+  reply(forAttachment: boolean): Promise<void> {
+    const screen = this.screen;
+    const area: ReplyArea = {
+      get messageToSend() {
+        return screen.messageToSend;
+      },
+      set messageToSend(text: string) {
+        screen.messageToSend = text;
+      },
+      blurTextBox: () => screen.blurTextBox++,
+      attach: (send) => this.tools.attachments.openPopover(send),
+      reload: () => this.reload(),
+    };
+    return this.tools.composer.reply(area, forAttachment);
+  }
+
+  private get member() {
+    return this.host.state;
+  }
+
+  get conversation() {
+    return this.host.state.selectedConversation;
+  }
+
+  get isDisallowReply(): boolean {
+    return isDisallowReply(this.conversation, this.member);
+  }
+
+  get isReplyWithCannedResponses(): boolean {
+    return isReplyWithCannedResponses(this.conversation, this.member);
+  }
+
+  get cannedResponses(): string[] {
+    return getCannedResponses(this.conversation, this.member);
+  }
+
+  /** Appends the messages not drawn yet, oldest first; returns how many were added. */
+  refreshTemplate(): number {
+    let added = 0;
+    for (const message of this.conversation?.messages ?? []) {
+      const key = drawKeyOf(message);
+      if (this.drawnKeys.has(key)) continue;
+      this.drawnKeys.add(key);
+      this.drawn.push(markRaw({ ...message, drawKey: key }));
+      added++;
+    }
+    return added;
+  }
+
+  /** The default canned response, then a fresh list and fresh messages. */
+  reload(): void {
+    this.setDefaultCannedResponse();
+    this.loadMessages();
+  }
+
+  clearParticipantsLengthLimit(): void {
+    this.screen.participantsListLengthLimit = 0;
+  }
+
+  /** The close or Back button: an unsent text is kept unless the member discards it. */
+  async close(): Promise<void> {
+    if (this.screen.messageToSend && !this.isDisallowReply) {
+      const discard = !(await this.host.deps.utils.confirm(UNSENT_TEXT, UNSENT_TITLE, 'Cancel', 'Discard'));
+      if (!discard) return;
+      this.discardConfirmed = true;
+    }
+    this.closeModal();
+  }
+
+  protected override onOpen(): void {
+    const conversation = this.conversation;
+    if (conversation) conversation.usernamesToAdd = [];
+    this.screen.participantsListLengthLimit = PARTICIPANTS_LENGTH_LIMIT_MAX;
+    if (!this.listening) {
+      this.listening = true;
+      const { utils } = this.host.deps;
+      utils.on('newSecureMessageReceived', () => this.modalIsOpen && this.reload());
+      utils.on('secureMessagesLoaded', () => {
+        if (!this.modalIsOpen) return;
+        this.setDefaultCannedResponse();
+        this.refreshTemplate();
+      });
+      utils.on('keyboardShown', () => (this.screen.isKeyboardVisible = this.isReplyWithCannedResponses));
+      utils.on('keyboardHidden', () => (this.screen.isKeyboardVisible = false));
+    } else this.reload();
+    if (conversation && !conversation.participants)
+      setTimeout(() => this.screen.focusRecipients++, FOCUS_RECIPIENTS_AFTER_MS);
+  }
+
+  /** Hidden by any means: the buttons or the phone's back key. */
+  protected override onClose(): void {
+    if (this.discardConfirmed) {
+      this.discardConfirmed = false;
+      this.finish();
+      return;
+    }
+    if (!this.screen.messageToSend) {
+      this.finish();
+      return;
+    }
+    setTimeout(async () => {
+      const reopen = await this.host.deps.utils.confirm(UNSENT_TEXT, UNSENT_TITLE, 'Re-open', 'Discard');
+      if (reopen) this.openModal();
+      else this.finish();
+    }, ASK_AGAIN_AFTER_MS);
+  }
+
+  private finish(): void {
+    this.host.state.selectedConversation = null;
+    this.screen.messageToSend = '';
+    setTimeout(() => {
+      if (this.modalIsOpen) return;
+      this.drawn.splice(0);
+      this.drawnKeys.clear();
+    }, CLEAR_BUBBLES_AFTER_MS);
+  }
+
+  private setDefaultCannedResponse(): void {
+    if (this.isReplyWithCannedResponses && !this.isDisallowReply)
+      this.screen.messageToSend = this.cannedResponses[0] ?? '';
+  }
+}

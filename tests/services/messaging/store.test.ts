@@ -1,0 +1,234 @@
+// The message store through the real service and datasource over a scripted server: the selection
+// rule, the messages of the open conversation, starting and answering conversations, and attachments.
+import { describe, expect, it } from 'vitest';
+import type { PickedFile } from '../../../src/platform/types';
+import { Attachments } from '../../../src/services/messaging/attachments';
+import { makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await Promise.resolve().then(() => new Promise((r) => setImmediate(r)));
+};
+
+const CONVERSATION = {
+  conversationKey: '3,42',
+  messageBody: 'latest',
+  attachmentId: null,
+  dateCreatedLocal: '2026-12-01T10:00:00.123',
+  dateViewed: null,
+};
+const messageFrom = (id: number, fromUserId: number, extra: Record<string, unknown> = {}) => ({
+  messageId: id,
+  messageBody: `m${id}`,
+  dateCreatedLocal: `2026-12-01T10:00:${String(id).padStart(2, '0')}`,
+  fromUserId,
+  fromUserName: fromUserId === 42 ? 'riley.okafor@demo.example' : 'ann@x.org',
+  ...extra,
+});
+
+async function signedIn(server: ServerScript = {}) {
+  const phone = makePhone({
+    dialogs: [
+      ['Secure Login', PASSWORD],
+      ['Set Optional PIN', { tap: 'Skip' }],
+    ],
+    server: {
+      '/getConversations': [200, JSON.stringify([CONVERSATION])],
+      '/GetUserNamesForIds': [
+        200,
+        JSON.stringify({ userNames: [{ id: 3, username: 'ann@x.org', firstName: 'Ann', lastName: 'Lee' }] }),
+      ],
+      '/GetMessages/true': [200, JSON.stringify([messageFrom(2, 3), messageFrom(1, 3)])],
+      '/SendMessage': [200, ''],
+      ...server,
+    },
+  });
+  phone.loggedIn();
+  await phone.messaging.loadMessages();
+  await settle();
+  const engine = await phone.messaging.loadEngine();
+  return { phone, engine, state: phone.messaging.messageState };
+}
+
+const bodiesSent = (phone: ReturnType<typeof makePhone>, path: string) =>
+  phone.sent.filter((r) => new URL(r.url).pathname === path).map((r) => r.body);
+
+describe('the selection rule', () => {
+  it('selecting opens the screen and loads its messages oldest first; a reload keeps the drawn bubbles', async () => {
+    const { phone, engine, state } = await signedIn();
+    expect(state.conversationKeyMaps?.['3,42']).toBe('Ann Lee');
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen;
+    expect(screen.modalIsOpen).toBe(true);
+    expect(state.selectedConversation?.messages.map((m) => m.messageId)).toEqual([1, 2]);
+    expect(screen.drawn.map((m) => m.messageId)).toEqual([1, 2]);
+    const first = screen.drawn[0];
+    await phone.messaging.loadMessages();
+    await settle();
+    expect(state.selectedConversation?.conversationKey).toBe('3,42');
+    expect(screen.drawn).toHaveLength(2);
+    expect(screen.drawn[0]).toBe(first);
+  });
+
+  it('a tapped notice opens its conversation; one not in the list waits for the next load of messages', async () => {
+    const { phone, engine, state } = await signedIn();
+    phone.utils.broadcastToAll('newSecureMessageReceived', {
+      foreground: 'false',
+      notificationConversationKey: '9,42',
+    });
+    await settle();
+    expect(state.selectedConversation).toBeNull();
+    expect(state.conversationKeyToSelectOnLoad).toBe('9,42');
+    phone.utils.broadcastToAll('newSecureMessageReceived', {
+      foreground: false,
+      notificationConversationKey: '3,42',
+    });
+    await settle();
+    expect(state.selectedConversation?.conversationKey).toBe('3,42');
+    expect(engine.conversationScreen.modalIsOpen).toBe(true);
+    // the messages loaded: the waiting key is looked for once more, and not found
+    expect(phone.toasts).toContain('Unable to load conversation');
+    expect(state.conversationKeyToSelectOnLoad).toBeNull();
+  });
+});
+
+describe('composing', () => {
+  const users = (list: { id: number; username: string }[]) =>
+    [200, JSON.stringify({ users: list.map((u) => ({ ...u, firstName: 'F', lastName: u.username })) })] as [
+      number,
+      string,
+    ];
+
+  it('a conversation with two colleagues goes to the key of all three ids ascending, trimmed and cut to 4,096', async () => {
+    const { phone, engine, state } = await signedIn({
+      '/GetUsersForUserNames': users([
+        { id: 17, username: 'b@x.org' },
+        { id: 5, username: 'a@x.org' },
+      ]),
+    });
+    await engine.composer.createNewMessage(['b@x.org', 'a@x.org'], undefined, true);
+    await settle();
+    expect(state.selectedConversation?.conversationKey).toBe('5,17,42');
+    engine.conversationScreen.screen.messageToSend = `  ${'x'.repeat(5000)}  `;
+    await engine.conversationScreen.reply(false);
+    await settle();
+    const [sent] = bodiesSent(phone, '/SendMessage') as { toConversationKey: string; messageBody: string }[];
+    expect(sent.toConversationKey).toBe('5,17,42');
+    expect(sent.messageBody).toHaveLength(4096);
+  });
+
+  it('adding a person sends under the extended key; a failed send keeps the text', async () => {
+    const { phone, engine, state } = await signedIn({
+      '/GetUsersForUserNames': users([{ id: 8, username: 'c@x.org' }]),
+      '/ExtendConversationKey': [200, '"3,8,42"'],
+      '/getConversations': [
+        200,
+        JSON.stringify([CONVERSATION, { ...CONVERSATION, conversationKey: '3,8,42' }]),
+      ],
+      '/SendMessage': [
+        [500, 'down'],
+        [200, ''],
+      ],
+    });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen;
+    state.selectedConversation!.usernamesToAdd = ['c@x.org'];
+    screen.screen.messageToSend = 'hello';
+    await screen.reply(false);
+    await settle();
+    expect(screen.screen.messageToSend).toBe('hello');
+    expect(phone.toasts).toContain('No data - check Internet connection');
+    await screen.reply(false);
+    await settle();
+    const sent = bodiesSent(phone, '/SendMessage') as {
+      toConversationKey: string;
+      parentMessageId: number;
+    }[];
+    expect(sent.at(-1)).toMatchObject({ toConversationKey: '3,8,42', parentMessageId: 2 });
+    expect(bodiesSent(phone, '/ExtendConversationKey').at(-1)).toMatchObject({
+      conversationKey: '3,42',
+      addendum: '8',
+    });
+    expect(screen.screen.messageToSend).toBe('');
+    expect(state.selectedConversation?.conversationKey).toBe('3,8,42');
+  });
+
+  it('the last canned response answered disables the box', async () => {
+    const canned = messageFrom(3, 50, {
+      fromUserIsEntityUser: 1,
+      customIdentifier4: 'riley.okafor@demo.example',
+      cannedResponses: '["Yes","No"]',
+    });
+    const { phone, engine, state } = await signedIn({ '/GetMessages/true': [200, JSON.stringify([canned])] });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen;
+    expect(screen.isReplyWithCannedResponses).toBe(true);
+    expect(screen.screen.messageToSend).toBe('Yes');
+    state.selectedConversation!.messages.push({
+      ...state.selectedConversation!.messages[0],
+      messageId: 4,
+      fromUserId: 42,
+      cannedResponses: null,
+      fromUserIsEntityUser: 0,
+    });
+    expect(screen.isDisallowReply).toBe(true);
+  });
+});
+
+describe('attachments', () => {
+  const file = (bytes: number, name = 'scan.page1.pdf'): PickedFile => ({
+    name: `/tmp/${name}`,
+    type: '',
+    bytes: new Uint8Array(bytes),
+  });
+  const MB20 = 20 * 1024 * 1024;
+
+  it.each([
+    ['exactly 20 MB uploads whole and sends the message', MB20, 1, true],
+    ['one byte more is too big: no upload, no message', MB20 + 1, 0, false],
+  ])('%s', async (_name, size, uploads, sends) => {
+    const { phone } = await signedIn({ '/AddAttachmentMetaData': [200, '77'] });
+    const engine = await phone.messaging.loadEngine();
+    const uploaded: { url: string; bytes: number }[] = [];
+    const attachments = new Attachments(
+      engine.loading['host' as never],
+      null,
+      () => undefined,
+      async (url, _auth, bytes) => {
+        uploaded.push({ url, bytes: bytes.length });
+        return 200;
+      },
+    );
+    const sent: number[] = [];
+    attachments.openPopover(async (id) => void sent.push(id));
+    await attachments.handleFile(file(size));
+    await settle();
+    expect(uploaded).toHaveLength(uploads);
+    if (uploads)
+      expect(uploaded[0]).toEqual({ url: expect.stringMatching(/\/AddAttachmentFile\/77$/), bytes: size });
+    expect(sent).toEqual(sends ? [77] : []);
+    expect(bodiesSent(phone, '/AddAttachmentMetaData')[0]).toMatchObject({
+      name: 'scan.page1.pdf',
+      fileType: 'page1.pdf',
+    });
+    if (!sends) expect(phone.titles()).toContain('Too big');
+  });
+
+  it('an upload answered other than 200 sends nothing and says so', async () => {
+    const { phone } = await signedIn({ '/AddAttachmentMetaData': [200, '78'] });
+    const engine = await phone.messaging.loadEngine();
+    const attachments = new Attachments(
+      engine.loading['host' as never],
+      null,
+      () => undefined,
+      async () => 500,
+    );
+    const sent: number[] = [];
+    attachments.openPopover(async (id) => void sent.push(id));
+    expect(await attachments.handleFile(file(10, 'a.jpg'))).toBe(false);
+    expect(sent).toEqual([]);
+    expect(attachments.state.failed).toBe(true);
+  });
+});
