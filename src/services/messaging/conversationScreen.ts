@@ -45,6 +45,8 @@ export class ConversationScreenScope extends ModalScope {
   readonly drawn = shallowReactive<DrawnMessage[]>([]);
   private readonly drawnKeys = new Set<string>();
   private discardConfirmed = false;
+  /** Finished: the bubbles belong to a conversation no longer shown, and go at the next opening at the latest. */
+  private stale = false;
   private listening = false;
 
   constructor(
@@ -182,6 +184,7 @@ export class ConversationScreenScope extends ModalScope {
   }
 
   protected override onOpen(): void {
+    if (this.stale) this.clearBubbles();
     const conversation = this.conversation;
     if (conversation) conversation.usernamesToAdd = [];
     this.screen.participantsListLengthLimit = PARTICIPANTS_LENGTH_LIMIT_MAX;
@@ -222,11 +225,14 @@ export class ConversationScreenScope extends ModalScope {
   private finish(): void {
     this.host.state.selectedConversation = null;
     this.screen.messageToSend = '';
-    setTimeout(() => {
-      if (this.modalIsOpen) return;
-      this.drawn.splice(0);
-      this.drawnKeys.clear();
-    }, CLEAR_BUBBLES_AFTER_MS);
+    this.stale = true;
+    setTimeout(() => this.stale && !this.modalIsOpen && this.clearBubbles(), CLEAR_BUBBLES_AFTER_MS);
+  }
+
+  private clearBubbles(): void {
+    this.stale = false;
+    this.drawn.splice(0);
+    this.drawnKeys.clear();
   }
 
   private setDefaultCannedResponse(): void {

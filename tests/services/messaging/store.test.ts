@@ -1,6 +1,6 @@
 // The message store through the real service and datasource over a scripted server: the selection
 // rule, the messages of the open conversation, starting and answering conversations, and attachments.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/types';
 import { Attachments } from '../../../src/services/messaging/attachments';
 import { makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
@@ -230,5 +230,40 @@ describe('attachments', () => {
     expect(await attachments.handleFile(file(10, 'a.jpg'))).toBe(false);
     expect(sent).toEqual([]);
     expect(attachments.state.failed).toBe(true);
+  });
+});
+
+describe('closing with an unsent text', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('Cancel keeps the screen; the back key asks again after 700 ms and Re-open brings the text back', async () => {
+    const { phone, engine, state } = await signedIn();
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen;
+    screen.screen.messageToSend = 'half a thought';
+    phone.expect(['Unsent Message', { tap: 'Cancel' }]);
+    await screen.close();
+    expect(screen.modalIsOpen).toBe(true);
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    phone.expect(['Unsent Message', { tap: 'Re-open' }]);
+    // the phone's back key hides the screen without asking first
+    screen.closeModal();
+    expect(phone.titles().filter((t) => t === 'Unsent Message')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle();
+    expect(phone.titles().filter((t) => t === 'Unsent Message')).toHaveLength(2);
+    expect(screen.modalIsOpen).toBe(true);
+    expect(screen.screen.messageToSend).toBe('half a thought');
+    expect(screen.drawn).toHaveLength(2);
+
+    phone.expect(['Unsent Message', { tap: 'Discard' }]);
+    await screen.close();
+    expect(screen.modalIsOpen).toBe(false);
+    expect(state.selectedConversation).toBeNull();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(screen.drawn).toHaveLength(0);
+    expect(phone.unexpected).toEqual([]);
   });
 });
