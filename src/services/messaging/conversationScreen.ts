@@ -211,7 +211,8 @@ export class ConversationScreenScope extends ModalScope {
       this.finish();
       return;
     }
-    if (!this.screen.messageToSend) {
+    // a text that can no longer be sent (the answer is given) is nothing to keep
+    if (!this.screen.messageToSend || this.isDisallowReply) {
       this.finish();
       return;
     }
@@ -236,7 +237,9 @@ export class ConversationScreenScope extends ModalScope {
   }
 
   private setDefaultCannedResponse(): void {
-    if (this.isReplyWithCannedResponses && !this.isDisallowReply)
-      this.screen.messageToSend = this.cannedResponses[0] ?? '';
+    if (this.isDisallowReply) {
+      // the default chosen before the answer came back is not a text the member typed
+      if (this.cannedResponses.includes(this.screen.messageToSend)) this.screen.messageToSend = '';
+    } else if (this.isReplyWithCannedResponses) this.screen.messageToSend = this.cannedResponses[0] ?? '';
   }
 }

@@ -174,6 +174,12 @@ describe('composing', () => {
       fromUserIsEntityUser: 0,
     });
     expect(screen.isDisallowReply).toBe(true);
+    // the answer's load clears the default chosen before it, so closing asks nothing
+    phone.utils.broadcastToAll('secureMessagesLoaded');
+    expect(screen.screen.messageToSend).toBe('');
+    await screen.close();
+    expect(screen.modalIsOpen).toBe(false);
+    expect(phone.titles()).not.toContain('Unsent Message');
   });
 });
 
