@@ -154,10 +154,30 @@ test.describe('secure messages from the organisation and in bulk', () => {
     // 50 messages at a quarter of the CPU: drawn once each; a pushed one adds one bubble
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // the moment the 50th bubble is in the page, against the end of the answer that brought them
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll('ion-modal li.bubble').length < 50) return;
+        (window as { __drawnAt?: number }).__drawnAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     const opened = Date.now();
     await conversationRow(page, BLAKE.name).click();
     await expect(bubbles(page)).toHaveCount(50);
-    note(testInfo, 'a conversation of 50 messages opened at 4x CPU slowdown', Date.now() - opened);
+    note(
+      testInfo,
+      'a conversation of 50 messages opened at 4x CPU slowdown, from the tap',
+      Date.now() - opened,
+    );
+    const renderMs = await page.evaluate(() => {
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/GetMessages/true')) as PerformanceResourceTiming[];
+      return (window as { __drawnAt?: number }).__drawnAt! - answers[answers.length - 1].responseEnd;
+    });
+    note(testInfo, 'its 50 bubbles drawn after the answer arrived, at 4x CPU slowdown', Math.round(renderMs));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(bubbles(page).last()).toContainText('Note 50');
     await bubbles(page)
