@@ -70,7 +70,9 @@ test.describe('the team member card', () => {
 
     // an administrator's rows do not swipe
     await searchField(page).fill(name);
-    await expect(rowOf(page, name).locator('ion-item-sliding')).toHaveJSProperty('disabled', true);
+    await expect(rowOf(page, name)).toBeVisible();
+    await expect(rowOf(page, name).locator('ion-item-sliding')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: `Call ${name}` })).toHaveCount(0);
 
     await openCardOf(page, name);
     const shown = card(page, name);
@@ -133,7 +135,7 @@ test.describe('the team member card', () => {
       await cardTab(page, name, 'Actions').click();
       const shown = card(page, name);
       await expect(shown.getByRole('button', { name: 'Call' })).toBeVisible();
-      await expect(shown.getByRole('button', { name: 'Send Secure Message' })).toBeVisible();
+      await expect(shown.getByRole('button', { name: 'Send Secure Message' })).toBeEnabled();
       await expectAccessible(page, 'the actions of the card');
 
       await shown.getByRole('button', { name: 'Force Log Out' }).click();

@@ -41,7 +41,7 @@ export const teamList = (page: Page) =>
   page.getByRole('list', { name: 'Team members' }).locator('visible=true');
 export const rows = (page: Page) => teamList(page).getByRole('listitem');
 export const rowOf = (page: Page, name: string) => rows(page).filter({ hasText: name });
-export const rowNames = (page: Page) => teamList(page).locator('.row-name').allInnerTexts();
+export const rowNames = (page: Page) => rows(page).locator('.row-name').allInnerTexts();
 export const searchField = (page: Page) =>
   page.getByRole('searchbox', { name: 'Search All' }).locator('visible=true');
 export const filterScreen = (page: Page) => modalScreen(page, 'Team View Settings');

@@ -90,8 +90,12 @@ function anyFlagSet(filter: TeamFilter): boolean {
   return filter.isAdministrator || filter.isNurse || filter.isAvailable || filter.isBusy || filter.isOffShift;
 }
 
-/** Filtered, then sorted by the effective choice; stable, so equal keys keep their name order. */
-export function filterAndSort(team: readonly TeamMember[], filter: TeamFilter): TeamMember[] {
+/**
+ * Filtered, then sorted by the effective choice; stable, so equal keys keep their name order. The
+ * choices are read once, not once per member: they may be a reactive record.
+ */
+export function filterAndSort(team: readonly TeamMember[], choices: TeamFilter): TeamMember[] {
+  const filter = { ...choices };
   const list = anyFlagSet(filter) ? team.filter((member) => matchesFilter(member, filter)) : team.slice();
   const sort = effectiveSort(filter);
   if (sort === 'Distance') {
@@ -118,7 +122,10 @@ export function nursesFiltered(
 ): TeamMember[] | undefined {
   if (!team) return undefined;
   const list = searchText !== '' ? team : filterAndSort(team, filter);
-  return includeSelf ? list.slice() : list.filter((member) => !isSignedInMember(member, me));
+  if (includeSelf) return list.slice();
+  // the ids once, not once per member: the member's record may be reactive
+  const self: MemberIds = { id: me?.id, aspNetUser_id: me?.aspNetUser_id };
+  return list.filter((member) => !isSignedInMember(member, self));
 }
 
 // Each member's fields as one lower-case text, worked out once per loaded record rather than at
@@ -129,13 +136,18 @@ const searchTexts = new WeakMap<TeamMember, string>();
 function searchTextOf(member: TeamMember): string {
   let found = searchTexts.get(member);
   if (found === undefined) {
-    found = Object.values(member)
-      .filter((value) => value !== undefined && value !== null)
-      .map((value) => String(value).toLowerCase())
-      .join(SEPARATOR);
+    let text = '';
+    for (const value of Object.values(member) as unknown[])
+      if (value !== undefined && value !== null) text += `${String(value)}${SEPARATOR}`;
+    found = text.toLowerCase();
     searchTexts.set(member, found);
   }
   return found;
+}
+
+/** Works out the search texts of a freshly loaded team, so the first keystroke costs no more than the next. */
+export function prepareSearch(team: readonly TeamMember[]): void {
+  for (const member of team) searchTextOf(member);
 }
 
 /** Colleagues with the search text in any field, ignoring case; the order stays. */

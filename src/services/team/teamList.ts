@@ -7,7 +7,14 @@ import type { TeamMember } from '@/records/team';
 import { logText } from '@/utils/logText';
 import type { AppEvent } from '../utils';
 import { showConnectionNotice } from '../utils';
-import { compareNames, initialFilter, listedColleagues, nursesFiltered, type TeamFilter } from './teamFilter';
+import {
+  compareNames,
+  initialFilter,
+  listedColleagues,
+  nursesFiltered,
+  prepareSearch,
+  type TeamFilter,
+} from './teamFilter';
 import { readStoredFilter, type FilterStore } from './teamFilterStorage';
 import { TeamFilterScope } from './teamFilterScope';
 import { dialTeammate, type TeammateDialing } from './teammateDialer';
@@ -96,7 +103,9 @@ export class TeamList {
       showConnectionNotice(this.deps.utils);
       return;
     }
-    this.allNurses.value = [...answer.value].sort(compareNames);
+    const team = [...answer.value].sort(compareNames);
+    prepareSearch(team);
+    this.allNurses.value = team;
   }
 
   setSearchText(text: string): void {

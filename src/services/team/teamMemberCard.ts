@@ -44,8 +44,8 @@ export interface TeamMemberCardDeps extends TeammateDialerDeps {
     on(event: AppEvent, listener: () => void): () => void;
     broadcastToAll(event: AppEvent): void;
   };
-  /** The message composer, once messaging offers one. */
-  composer: () => { createNewMessage(userNames: string[]): void } | null;
+  /** `createNewMessage` of secure messaging. */
+  composer: { createNewMessage(userNames: string[]): void };
   /** The call detail screen, loaded on first use. */
   callDetail: () => Promise<{ openModal(contact: RecentContact): void }>;
 }
@@ -179,9 +179,9 @@ export class TeamMemberCardScope extends ModalScope<[TeamMember]> {
     return org !== undefined && SECURE_MESSAGE_ORGANIZATIONS.includes(org);
   }
 
-  /** Without an e-mail address, or while messaging offers no composer, there is no one to write to. */
+  /** Without an e-mail address there is no one to write to. */
   get canSendSecureMessage(): boolean {
-    return !!this.card.user?.email && this.deps.composer() !== null;
+    return !!this.card.user?.email;
   }
 
   call(): Promise<void> {
@@ -190,8 +190,7 @@ export class TeamMemberCardScope extends ModalScope<[TeamMember]> {
 
   sendSecureMessage(): void {
     const email = this.card.user?.email;
-    const composer = this.deps.composer();
-    if (email && composer) composer.createNewMessage([email]);
+    if (email) this.deps.composer.createNewMessage([email]);
   }
 
   async openCall(contact: RecentContact): Promise<void> {

@@ -5,11 +5,6 @@ import type { Services } from '../services';
 import { TeamList } from './teamList';
 import { TeamMemberCardScope } from './teamMemberCard';
 
-/** The composer that secure messaging brings in; absent until it does. */
-interface LaterMessaging {
-  createNewMessage?: (userNames: string[]) => void;
-}
-
 export interface TeamScreen {
   list: TeamList;
   card: TeamMemberCardScope;
@@ -31,12 +26,7 @@ export function createTeamScreen(services: Services): TeamScreen {
       getNurseRecentContacts: async (...args) =>
         (await calls.load()).contacts.getNurseRecentContacts(...args),
     },
-    composer: () => {
-      const messaging = services.secureMessaging as LaterMessaging;
-      return typeof messaging.createNewMessage === 'function'
-        ? { createNewMessage: (names) => messaging.createNewMessage!(names) }
-        : null;
-    },
+    composer: services.secureMessaging,
     callDetail: async () => (await calls.load()).contactModalScope,
   });
   const list = new TeamList({

@@ -25,7 +25,7 @@ const STATE: StateHistoryEntry = { id: 0, State_Desc: 'Available', type: 'on', e
 
 type CallsAnswer = { ok: true; calls: RecentContact[] } | { ok: false; failure: Failure };
 
-function setUp(options: { nurse?: Nurse; phone?: boolean; confirm?: boolean; composer?: boolean } = {}) {
+function setUp(options: { nurse?: Nurse; phone?: boolean; confirm?: boolean } = {}) {
   const utils = fakeUtils(options.confirm ?? true);
   const callsAnswers: (() => Promise<CallsAnswer>)[] = [];
   const statesAnswers: (() => Promise<Result<StateHistoryEntry[]>>)[] = [];
@@ -58,7 +58,7 @@ function setUp(options: { nurse?: Nurse; phone?: boolean; confirm?: boolean; com
     storage: fakeStore(),
     utils,
     dialing: async () => dialing,
-    composer: () => (options.composer === false ? null : composer),
+    composer,
     callDetail: async () => ({ openModal: vi.fn() }),
   });
   return { card, utils, calls, datasource, callsAnswers, statesAnswers, composer, dialing };
@@ -169,18 +169,12 @@ describe('actions', () => {
   });
 
   it.each([
-    ['organisation 401, with e-mail', 401, 'j@x.test', true, { shown: true, enabled: true }],
-    ['organisation 446, without e-mail', 446, undefined, true, { shown: true, enabled: false }],
-    [
-      'organisation 257, before messaging offers a composer',
-      257,
-      'j@x.test',
-      false,
-      { shown: true, enabled: false },
-    ],
-    ['organisation 502', 502, 'j@x.test', true, { shown: false, enabled: true }],
-  ])('"Send Secure Message" in %s', (_case, organization_id, email, composer, expected) => {
-    const setup = setUp({ nurse: { ...ADMIN, organization_id }, composer });
+    ['organisation 401, with e-mail', 401, 'j@x.test', { shown: true, enabled: true }],
+    ['organisation 446, without e-mail', 446, undefined, { shown: true, enabled: false }],
+    ['organisation 257, with e-mail', 257, 'j@x.test', { shown: true, enabled: true }],
+    ['organisation 502', 502, 'j@x.test', { shown: false, enabled: true }],
+  ])('"Send Secure Message" in %s', (_case, organization_id, email, expected) => {
+    const setup = setUp({ nurse: { ...ADMIN, organization_id } });
     setup.card.openModal({ ...JORDAN, email });
     expect({ shown: setup.card.showsSecureMessage, enabled: setup.card.canSendSecureMessage }).toEqual(
       expected,

@@ -1,0 +1,250 @@
+// The Team tab in Chromium at 4x CPU slowdown on a 390x844 phone: rows in the page while scrolling,
+// and each keystroke in the search field until the list has changed and been laid out, and until
+// the frame showing it was drawn. Timed for a team of 5 000 beside the same screen with a team of 50
+// in one interleaved run, so a cost that grows with the team shows in the ratio, and beside a plain
+// input field on the same page, which is what a keystroke costs the browser before the app does
+// anything. Goals: at most a few dozen rows in the page; under 16 ms median per keystroke.
+// `npx tsx bench/teamList.ts [--rounds=3 --app-dist=dir]` (port 62605 must be free)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Page } from '@playwright/test';
+import { createSim, listen, type Sim } from '../simulator/app.ts';
+import { DEMO } from '../simulator/staff/index.ts';
+import { generateTeam } from '../simulator/staff/team.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { median } from './stats.ts';
+
+const APP_PORT = 62605; // the app talks to its own origin only when served from this port
+const CPU_SLOWDOWN = 4;
+const SIZES = [50, 5000];
+const ROW_GOAL = 48;
+const KEYSTROKE_GOAL_MS = 16;
+// narrowing, then widening again: both redraw the rows in view
+const QUERY = 'zamora';
+
+const args = new Map(
+  process.argv.slice(2).map((arg) => {
+    const [key, value] = arg.replace(/^--/, '').split('=');
+    return [key, value ?? 'true'] as const;
+  }),
+);
+const rounds = Number(args.get('rounds') ?? 3);
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'kelvora-team-bench-'));
+const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
+const base = `http://localhost:${APP_PORT}`;
+
+interface Keystroke {
+  /** Input event to the list changed and laid out. */
+  updated: number;
+  /** Input event to the end of the frame that shows it. */
+  painted: number;
+}
+
+declare global {
+  interface Window {
+    __teamBench?: { strokes: Keystroke[] };
+  }
+}
+
+async function staff(method: string, body: object) {
+  return fetch(`${base}/API_13.aspx/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Logs the phone number in once by code, so the emulated phone's SIM line logs in by itself. */
+async function verify(sim: Sim, phone: string) {
+  await staff('ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: phone });
+  const sent = sim.outbox.list().find((entry) => entry.kind === 'code' && entry.to.includes(phone));
+  const code = /\d{6}/.exec(sent?.text.replace(/(\d) (?=\d)/g, '$1') ?? '')?.[0];
+  if (!code) throw new Error('the stand-in sent no verification code');
+  await staff('GetNurseInformation', {
+    phoneNumber: phone,
+    verificationCode: code,
+    Nurse_ID: null,
+    aspNetUser_id: null,
+  });
+}
+
+const teamTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Team' }).locator('visible=true');
+const callsTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Calls' }).locator('visible=true');
+const rowsInPage = (page: Page) => page.locator('.team-row').count();
+
+/** Shows the Team tab anew, so it loads the team the stand-in holds now. */
+async function reloadTeam(page: Page, expected: number) {
+  await callsTab(page).click();
+  await teamTab(page).click();
+  await page.waitForFunction(
+    (n) => document.querySelector('.team-slot')?.getAttribute('aria-setsize') === String(n),
+    expected,
+    { timeout: 60_000 },
+  );
+}
+
+/** Records, for each input event of a search field, when the list was laid out and when drawn. */
+async function watchKeystrokes(page: Page) {
+  await page.evaluate(() => {
+    const bench = (window.__teamBench = { strokes: [] as Keystroke[] });
+    document.addEventListener(
+      'input',
+      (event) => {
+        if (!(event.target instanceof HTMLInputElement) || !['search', 'text'].includes(event.target.type))
+          return;
+        const start = event.timeStamp;
+        // the app's handler and the framework's update run first, in this task and its microtasks
+        setTimeout(() => {
+          void document.body.getBoundingClientRect();
+          const updated = performance.now() - start;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              bench.strokes.push({ updated, painted: performance.now() - start });
+            channel.port2.postMessage(null);
+          });
+        }, 0);
+      },
+      true,
+    );
+  });
+}
+
+async function typeAndClear(
+  page: Page,
+  field = page.getByRole('searchbox', { name: 'Search All' }).locator('visible=true'),
+): Promise<Keystroke[]> {
+  await page.evaluate(() => (window.__teamBench!.strokes = []));
+  await field.click();
+  for (const key of [...QUERY, ...QUERY.split('').map(() => 'Backspace')]) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  return page.evaluate(() => window.__teamBench!.strokes);
+}
+
+/** The most rows in the page at any of the scroll positions, top to bottom and back. */
+async function scrollRows(page: Page): Promise<number> {
+  let most = await rowsInPage(page);
+  for (const share of [0.1, 0.3, 0.5, 0.7, 0.9, 1, 0.5, 0]) {
+    await page
+      .locator('.team-scroller')
+      .locator('visible=true')
+      .evaluate((el, s) => {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
+      }, share);
+    await page.waitForTimeout(120);
+    most = Math.max(most, await rowsInPage(page));
+  }
+  return most;
+}
+
+async function main(): Promise<void> {
+  say('building the app');
+  const appDir =
+    args.get('app-dist') ??
+    (await build({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: join(work, 'app'), emptyOutDir: true },
+    }).then(() => join(work, 'app')));
+  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
+  const server = await listen(sim, APP_PORT, 'localhost');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const strokes = new Map<number, Keystroke[]>(SIZES.map((size) => [size, []]));
+  const plainInput: Keystroke[] = [];
+  const rows = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+  try {
+    const phone = DEMO.phoneWithOneAccount;
+    await verify(sim, phone);
+    sim.staff.play.settleCalls(sim.staff.world.accountsForPhone(phone)[0]);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}/?device=android&sim=1${phone}`);
+    await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
+    await teamTab(page).waitFor();
+    await watchKeystrokes(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? [...SIZES].reverse() : SIZES;
+      for (const size of order) {
+        say(`round ${round + 1} of ${rounds}: ${size} colleagues`);
+        generateTeam(sim.staff.world, DEMO.clinicId, size, round + 1);
+        const viewer = sim.staff.world.accountsForPhone(phone)[0];
+        const listed = sim.staff.world
+          .team(viewer, [DEMO.clinicId], false)
+          .filter((m) => m.type !== 'out' && m.Nurse_ID !== String(viewer.id)).length;
+        await reloadTeam(page, listed);
+        rows.get(size)!.push(await scrollRows(page));
+        strokes.get(size)!.push(...(await typeAndClear(page)));
+      }
+      // the reference: a bare field on the same page, nothing listening to it
+      await page.evaluate(() => {
+        const field = document.createElement('input');
+        field.type = 'text';
+        field.id = 'bench-plain-field';
+        field.setAttribute('aria-label', 'plain');
+        field.style.cssText = 'position:fixed;top:0;left:0;width:120px;z-index:100000';
+        document.body.append(field);
+      });
+      plainInput.push(...(await typeAndClear(page, page.locator('#bench-plain-field'))));
+      await page.evaluate(() => document.getElementById('bench-plain-field')?.remove());
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+    sim.close();
+  }
+
+  const laidOut = (list: Keystroke[]) => median(list.map((k) => k.updated));
+  const drawnBy = (list: Keystroke[]) => median(list.map((k) => k.painted));
+  const big = strokes.get(5000)!;
+  const small = strokes.get(50)!;
+  const cell = (value: number | string, width: number) =>
+    (typeof value === 'number' ? value.toFixed(1) : value).padStart(width);
+  const lines = [
+    `Team tab bench: ${rounds} interleaved rounds, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ` +
+      `${QUERY.length * 2} keystrokes a round ("${QUERY}" typed, then cleared)`,
+    '',
+    'a keystroke into                  rows in the page (most)   list laid out   frame drawn   (median ms)',
+  ];
+  for (const size of SIZES) {
+    const list = strokes.get(size)!;
+    lines.push(
+      `the search, ${String(size).padStart(4)} colleagues   ${cell(String(Math.max(...rows.get(size)!)), 23)}   ` +
+        `${cell(laidOut(list), 13)}   ${cell(drawnBy(list), 11)}`,
+    );
+  }
+  lines.push(
+    `a plain field (reference)         ${cell('-', 23)}   ${cell(laidOut(plainInput), 13)}   ${cell(drawnBy(plainInput), 11)}`,
+  );
+  lines.push('');
+  lines.push(
+    `5 000 against 50: laid out ${(laidOut(big) / laidOut(small)).toFixed(2)}x, drawn ${(drawnBy(big) / drawnBy(small)).toFixed(2)}x; ` +
+      `against the plain field: laid out ${(laidOut(big) / laidOut(plainInput)).toFixed(2)}x, ` +
+      `the app's own share ${(laidOut(big) - laidOut(plainInput)).toFixed(1)} ms`,
+  );
+  const most = Math.max(...rows.get(5000)!);
+  lines.push(
+    `goals: at most ${ROW_GOAL} rows in the page ${most <= ROW_GOAL ? 'met' : 'MISSED'}; ` +
+      `under ${KEYSTROKE_GOAL_MS} ms per keystroke to the frame drawn ${drawnBy(big) < KEYSTROKE_GOAL_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(lines.join('\n'));
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }));
