@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MasterReference, TICK_MILLIS } from '@/services/masterReference';
 import { AppStorage } from '@/utils/appStorage';
 import { localTextStore } from '@/platform/web/localTextStore';
@@ -8,15 +8,11 @@ import type { Navigation } from '@/services/navigation';
 import type { Utils } from '@/services/utils';
 import type { Platform } from '@/platform/types';
 import { makeDatasource } from './datasourceFakes';
+import { NURSE, STATES, recordingAnswer, useFakeTimersAndQuietConsole } from './masterReferenceFakes';
 import { reactive } from 'vue';
 
-const nurse = { id: '12', aspNetUser_id: '34', organization_id: 7, display_name: 'Ana' };
-const states = [
-  { State_ID: 1, State_Desc: 'Available', type: 'on' },
-  { State_ID: 2, State_Desc: 'On Break', type: 'off' },
-  { State_ID: 3, State_Desc: 'Logged Off', type: 'out' },
-  { State_ID: 9, State_Desc: 'Inbound Pending', type: 'on' },
-];
+const nurse = NURSE;
+const states = [...STATES, { State_ID: 9, State_Desc: 'Inbound Pending', type: 'on' }];
 
 type Answers = Partial<Record<keyof Datasource, () => Promise<Result<unknown>>>>;
 
@@ -24,10 +20,7 @@ function setUp(answers: Answers = {}, { phone = false } = {}) {
   let clock = 1_000_000;
   const calls: string[] = [];
   const answer = (name: keyof Datasource, value: unknown) =>
-    vi.fn(async (...args: unknown[]) => {
-      calls.push(`${String(name)}(${args.map((a) => JSON.stringify(a)).join(',')})`);
-      return answers[name] ? answers[name]!() : ok(value);
-    });
+    recordingAnswer(calls, name, value, answers[name]);
   const datasource = {
     getNurseInformation: answer('getNurseInformation', nurse),
     getNurseStates: answer('getNurseStates', states),
@@ -106,16 +99,7 @@ const proxyErrorPage = () =>
     respond: () => new Response('<html><h1>502 Bad Gateway</h1></html>', { status: 502 }),
   }).datasource.getNurseStates('12', '34');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersAndQuietConsole();
 
 describe('doLogin and the load chain', () => {
   it('makes exactly the chain of requests, one after another, stores the registration and lands on the Availability tab', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MasterReference } from '@/services/masterReference';
 import { AppStorage } from '@/utils/appStorage';
@@ -10,13 +10,7 @@ import type { Navigation } from '@/services/navigation';
 import type { Utils } from '@/services/utils';
 import type { LocationTracking, Platform, PushHandlers, PushService } from '@/platform/types';
 import type { NurseState } from '@/records/nurseState';
-
-const NURSE = { id: '12', aspNetUser_id: '34', organization_id: 7, display_name: 'Ana' };
-const STATES: NurseState[] = [
-  { State_ID: 1, State_Desc: 'Available', type: 'on' },
-  { State_ID: 2, State_Desc: 'On Break', type: 'off' },
-  { State_ID: 3, State_Desc: 'Logged Off', type: 'out' },
-];
+import { NURSE, STATES, recordingAnswer, useFakeTimersAndQuietConsole } from './masterReferenceFakes';
 
 /** A tracking service that records what the app asked of it, in order. */
 function fakeTracking() {
@@ -45,11 +39,7 @@ function setUp({ allowed = true, current = STATES[0] as NurseState | null } = {}
   const requests: string[] = [];
   let handlers: PushHandlers | null = null;
   const push: PushService = { init: (_o, given) => (handlers = given) };
-  const answer = (name: string, value: unknown) =>
-    vi.fn(async (...args: unknown[]) => {
-      requests.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
-      return ok(value);
-    });
+  const answer = (name: string, value: unknown) => recordingAnswer(requests, name, value);
   const datasource = {
     getNurseInformation: answer('getNurseInformation', NURSE),
     getNurseStates: answer('getNurseStates', STATES),
@@ -112,16 +102,7 @@ function setUp({ allowed = true, current = STATES[0] as NurseState | null } = {}
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersAndQuietConsole();
 
 const EXTRAS = 'extras {"nurseId":"12","aspNetUser_id":"34"}';
 

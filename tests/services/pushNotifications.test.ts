@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { PushNotifications, type PushState } from '@/services/push/pushNotifications';
 import type { PushHandlers, PushService } from '@/platform/types';
 import { AppStorage } from '@/utils/appStorage';
 import { localTextStore } from '@/platform/web/localTextStore';
 import { fail, ok, type Result } from '@/records/result';
+import { useFakeTimersAndQuietConsole } from './masterReferenceFakes';
 
 const NURSE = { id: '12', aspNetUser_id: '34' };
 
@@ -74,16 +75,7 @@ function setUp(state: Partial<PushState> = {}) {
 
 const errors = () => vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersAndQuietConsole();
 
 describe('setting push up and keeping the token registered', () => {
   it.each([
