@@ -83,7 +83,9 @@ export class MessageLoading {
     if (selected && selected.conversationKey) {
       // the open conversation follows the reload, or nothing stays selected
       const found = conversations.find((c) => c.conversationKey === selected.conversationKey) ?? null;
-      state.selectedConversation = found;
+      // a new conversation lives in the app alone until its first message is sent: it stays selected
+      const isUnsent = !found && selected.usernamesToSendTo.length > 0;
+      state.selectedConversation = isUnsent ? selected : found;
       if (found) this.onReselect(found.conversationKey);
     }
     void this.indexConversationKeyNames();

@@ -109,6 +109,10 @@ describe('composing', () => {
     await engine.composer.createNewMessage(['b@x.org', 'a@x.org'], undefined, true);
     await settle();
     expect(state.selectedConversation?.conversationKey).toBe('5,17,42');
+    // not on the service yet, it survives a reload of the list
+    await phone.messaging.loadMessages();
+    await settle();
+    expect(state.selectedConversation?.conversationKey).toBe('5,17,42');
     engine.conversationScreen.screen.messageToSend = `  ${'x'.repeat(5000)}  `;
     await engine.conversationScreen.reply(false);
     await settle();
