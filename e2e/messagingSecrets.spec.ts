@@ -1,16 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { deviceOf, expectAccessible, logInOnPhone } from './support';
-import {
-  answer,
-  expectSignedIn,
-  freshPassword,
-  leaveAndComeBack,
-  mailedCode,
-  openMessages,
-  recordRequests,
-  signInButton,
-  type Sent,
-} from './messagingSupport';
+import { freshPassword, recordRequests, signInButton, type Sent } from './messagingSupport';
+import { signInWithEverySecret } from './secretSweep';
 
 const PARKER = { phone: '5555550129', user: 'parker.diaz@demo.example' };
 const PIN = '97531';
@@ -81,29 +72,14 @@ test('no password, PIN, reset code or Basic token is kept or sent where it is no
   await page.evaluate(() => window.kelvoraDevice!.setBiometrics('unavailable'));
   const sent = recordRequests(page);
 
-  // a refused password, then the right one with a PIN
-  await openMessages(page);
-  await answer(page, 'Please enter your password for', wrong);
-  await answer(page, 'Please enter your password for', password);
-  await answer(page, 'PIN must be at least', PIN);
-  await expectSignedIn(page);
-  // back with the PIN, then a wrong PIN and the password again
-  await leaveAndComeBack(page);
-  await answer(page, 'Please enter your PIN for', PIN);
-  await expectSignedIn(page);
-  await leaveAndComeBack(page);
-  await answer(page, 'Please enter your PIN for', '13579');
-  await answer(page, 'To protect your account, please try your password instead.', null);
-  await answer(page, 'Please enter your password for', null, 'Cancel');
-  // a reset with a mailed code and a new password
-  await page.getByRole('button', { name: 'Reset Password' }).locator('visible=true').click();
-  await expect(page.getByRole('alertdialog').filter({ hasText: 'Please enter the code' })).toBeVisible();
-  const code = await mailedCode(request, PARKER.user);
-  await answer(page, 'Please enter the code that was just emailed to', code);
-  const fresh = `Parker-${Date.now() % 100000}y!`;
-  await answer(page, 'Create New Password', fresh);
-  await answer(page, 'PIN must be at least', null, 'Skip');
-  await expectSignedIn(page);
+  const { resetCode: code, fresh } = await signInWithEverySecret(page, request, {
+    user: PARKER.user,
+    password,
+    pin: PIN,
+    wrongPin: '13579',
+    wrongPassword: wrong,
+    freshMark: 'y',
+  });
   await expectAccessible(page, 'the Messages tab after the sessions');
   await expect(signInButton(page)).toBeHidden();
 

@@ -1,14 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { deviceOf, expectAccessible, input, lastCode, modalScreen, sim, visibleTitle } from './support';
 import { dialog, longPress, openMenu, receivedLogs, versionLine } from './supportHelpers';
-import {
-  answer,
-  expectSignedIn,
-  freshPassword,
-  leaveAndComeBack,
-  mailedCode,
-  openMessages,
-} from './messagingSupport';
+import { freshPassword } from './messagingSupport';
+import { signInWithEverySecret } from './secretSweep';
 
 const PARKER = { phone: '5555550129', user: 'parker.diaz@demo.example', name: 'Parker Diaz (1012,5012)' };
 const PIN = '86420';
@@ -57,25 +51,13 @@ test('the log text sent to support holds none of the secrets of a session that u
   await page.evaluate(() => window.kelvoraDevice!.setBiometrics('unavailable'));
 
   // the messaging sign-in with the password and a PIN, back with the PIN, then a reset by mailed code
-  await openMessages(page);
-  await answer(page, 'Please enter your password for', password);
-  await answer(page, 'PIN must be at least', PIN);
-  await expectSignedIn(page);
-  await leaveAndComeBack(page);
-  await answer(page, 'Please enter your PIN for', PIN);
-  await expectSignedIn(page);
-  await leaveAndComeBack(page);
-  await answer(page, 'Please enter your PIN for', '24680');
-  await answer(page, 'To protect your account, please try your password instead.', null);
-  await answer(page, 'Please enter your password for', null, 'Cancel');
-  await page.getByRole('button', { name: 'Reset Password' }).locator('visible=true').click();
-  await expect(page.getByRole('alertdialog').filter({ hasText: 'Please enter the code' })).toBeVisible();
-  const resetCode = await mailedCode(request, PARKER.user);
-  await answer(page, 'Please enter the code that was just emailed to', resetCode);
-  const fresh = `Parker-${Date.now() % 100000}z!`;
-  await answer(page, 'Create New Password', fresh);
-  await answer(page, 'PIN must be at least', null, 'Skip');
-  await expectSignedIn(page);
+  const { resetCode, fresh } = await signInWithEverySecret(page, request, {
+    user: PARKER.user,
+    password,
+    pin: PIN,
+    wrongPin: '24680',
+    freshMark: 'z',
+  });
   await expectAccessible(page, 'the Messages tab after the sign-ins');
 
   await sendLogs(page);
