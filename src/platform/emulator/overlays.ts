@@ -1,51 +1,6 @@
 // Plain-DOM stand-ins for the phone's own screens (dialer, lock-screen set-up, the home screen)
 // and its toast. Everything shown is set as text, never as markup.
-
-function layer(label: string): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = 'kelvora-device-layer';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-label', label);
-  Object.assign(el.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '100000',
-    background: 'rgba(16, 24, 32, 0.94)',
-    color: '#fff',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '16px',
-    font: '16px system-ui, sans-serif',
-  } satisfies Partial<CSSStyleDeclaration>);
-  return el;
-}
-
-function button(text: string, colour: string, onClick: () => void): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.textContent = text;
-  Object.assign(b.style, {
-    minHeight: '44px',
-    padding: '12px 22px',
-    borderRadius: '24px',
-    border: 'none',
-    background: colour,
-    color: '#fff',
-    font: 'inherit',
-  } satisfies Partial<CSSStyleDeclaration>);
-  b.addEventListener('click', onClick);
-  return b;
-}
-
-function line(text: string, size = '16px'): HTMLParagraphElement {
-  const p = document.createElement('p');
-  p.textContent = text;
-  p.style.margin = '0';
-  p.style.fontSize = size;
-  return p;
-}
+import { button, layer, line } from './layer';
 
 /** The in-call screen: shown while a dialled call lasts. */
 export function showCallScreen(number: string, onHangUp: () => void): () => void {
