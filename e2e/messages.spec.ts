@@ -1,10 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
-import { deviceOf, expectAccessible, sim } from './support';
+import { deviceOf, expectAccessible, modalScreen, sim } from './support';
 import { answer, note, recordRequests, tab } from './messagingSupport';
 import {
   BLAKE,
   EMERSON,
   JORDAN,
+  MORGAN,
+  SAM,
   conversationRow,
   conversationScreen,
   messagingUsers,
@@ -240,5 +242,38 @@ test.describe('secure messages from the organisation and in bulk', () => {
     await expect(
       page.getByRole('button', { name: /muted conversations$/ }).locator('visible=true'),
     ).toHaveCount(0);
+  });
+});
+
+test.describe('secure messages from the team card', () => {
+  test('"Send Secure Message" opens the conversation with the colleague; the back key with an unsent text offers Re-open', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await signedInToMessages(page, request, MORGAN, testInfo.project.name);
+    await tab(page, 'Team').click();
+    await page.getByRole('searchbox').locator('visible=true').first().fill(SAM.name);
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: SAM.name })
+      .getByRole('button', { name: new RegExp(SAM.name) })
+      .click();
+    const card = modalScreen(page, SAM.name);
+    await card.getByRole('tab', { name: 'Actions' }).click();
+    await card.getByRole('button', { name: 'Send Secure Message' }).click();
+
+    const screen = conversationScreen(page);
+    await expect(textBox(page)).toBeVisible();
+    await expect(screen.getByLabel('Recipients', { exact: true })).toHaveCount(0);
+    await expectAccessible(page, 'a conversation started from the card');
+    await textBox(page).fill('About the night shift');
+    await page.evaluate(() => window.kelvoraDevice!.back());
+    await answer(page, 'If you leave, your message will not be sent.', null, 'Re-open');
+    await expect(textBox(page)).toHaveValue('About the night shift');
+    await sendButton(page).click();
+    await expect(bubbles(page).last().locator('.body')).toHaveText('About the night shift');
+    await expect(screen.locator('.participants .line')).toHaveText(SAM.name);
+    await expect(textBox(page)).toHaveValue('');
+    await expectAccessible(page, 'the conversation with the colleague');
   });
 });

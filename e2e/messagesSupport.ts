@@ -18,6 +18,15 @@ export const EMERSON = {
   offersPin: false,
 };
 
+// Morgan administers the clinic, whose cards open from the team list; no other journey signs him in to messaging.
+export const MORGAN = {
+  phone: '5555550100',
+  user: 'morgan.reyes@demo.example',
+  name: 'Morgan Reyes',
+  offersPin: true,
+};
+// Sam only receives in these journeys; his own sign-in journeys do not count messages.
+export const SAM = { user: 'sam.novak@demo.example', name: 'Sam Novak' };
 // Blake only writes (from the control page) in these journeys; his own journey reads long texts.
 export const BLAKE = { user: 'blake.rivera@demo.example', name: 'Blake Rivera' };
 
