@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { Statements } from '../db';
+import { CommitQueue } from '../commitQueue';
 import type { Outbox, OutboxEntry } from '../control/outbox';
 import type { SimClock } from './clock';
 import { STATES } from './seed';
@@ -130,6 +131,7 @@ function milesBetween(lat1: number, lon1: number, lat2: number, lon2: number): n
 /** The staff service's data and rules; every change goes through here, inside the caller's transaction. */
 export class StaffWorld {
   readonly st: Statements;
+  private readonly commits: CommitQueue;
   private readonly codeKey = randomBytes(32);
   private readonly listeners = new Set<(notice: StaffNotice) => void>();
 
@@ -139,32 +141,16 @@ export class StaffWorld {
     readonly outbox: Outbox,
   ) {
     this.st = new Statements(db);
+    this.commits = new CommitQueue(db);
   }
 
   now(): number {
     return this.clock.now();
   }
 
-  private depth = 0;
-  private afterCommit: (() => void)[] = [];
-
   /** Runs `fn` in one transaction; what it sent (outbox, push notices) goes out only once it has committed. */
   transaction<T>(fn: () => T): T {
-    this.depth++;
-    try {
-      const result = this.db.transaction(fn)();
-      if (this.depth === 1) {
-        const queued = this.afterCommit;
-        this.afterCommit = [];
-        for (const send of queued) send();
-      }
-      return result;
-    } catch (error) {
-      if (this.depth === 1) this.afterCommit = [];
-      throw error;
-    } finally {
-      this.depth--;
-    }
+    return this.commits.transaction(fn);
   }
 
   /** Sends something to the outbox, after the running transaction commits. */
@@ -173,8 +159,7 @@ export class StaffWorld {
   }
 
   private later(fn: () => void): void {
-    if (this.depth > 0) this.afterCommit.push(fn);
-    else fn();
+    this.commits.later(fn);
   }
 
   // ---- members
