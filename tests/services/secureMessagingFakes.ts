@@ -10,7 +10,11 @@ import {
 } from '../../src/platform/types';
 import { Datasource } from '../../src/services/datasource';
 import type { DialogOutcome, DialogRequest } from '../../src/services/dialogPresenter';
-import { AuthenticationState, SecureMessaging } from '../../src/services/secureMessaging';
+import {
+  AuthenticationState,
+  SecureMessaging,
+  type SecureMessagingDeps,
+} from '../../src/services/secureMessaging';
 import { Utils } from '../../src/services/utils';
 import { AppStorage } from '../../src/utils/appStorage';
 import type { Nurse } from '../../src/records/nurse';
@@ -120,6 +124,7 @@ export interface PhoneOptions {
   nurse?: Nurse | null;
   showing?: boolean;
   now?: () => number;
+  screens?: SecureMessagingDeps['screens'];
 }
 
 export function makePhone(options: PhoneOptions = {}) {
@@ -223,6 +228,7 @@ export function makePhone(options: PhoneOptions = {}) {
     nurse: () => nurse.current,
     isMessagingScreenShowing: () => showing.current,
     now: options.now,
+    screens: options.screens,
     // fixed words, so the stand-in PIN is known to the test
     randomValues: (array) => (array.fill(7), array),
   });

@@ -25,8 +25,9 @@ const messageFrom = (id: number, fromUserId: number, extra: Record<string, unkno
   ...extra,
 });
 
-async function signedIn(server: ServerScript = {}) {
+async function signedIn(server: ServerScript = {}, screens: Parameters<typeof makePhone>[0] = {}) {
   const phone = makePhone({
+    ...screens,
     dialogs: [
       ['Secure Login', PASSWORD],
       ['Set Optional PIN', { tap: 'Skip' }],
@@ -89,6 +90,60 @@ describe('the selection rule', () => {
     // the messages loaded: the waiting key is looked for once more, and not found
     expect(phone.toasts).toContain('Unable to load conversation');
     expect(state.conversationKeyToSelectOnLoad).toBeNull();
+  });
+});
+
+describe('the follow-up actions of a tapped notice', () => {
+  it.each([
+    [
+      '3',
+      '5551234',
+      'This message will now dial number 5551234?',
+      'Secure Message - Dial Number',
+      ['dial 5551234'],
+    ],
+    [
+      '2',
+      'https://x.org/a b',
+      'This message will now navigate to https://x.org/a b?',
+      'Secure Message - Open Web Link',
+      ['open https://x.org/a%20b'],
+    ],
+  ])('action %s opens the conversation, then asks; OK acts', async (type, payload, text, title, acted) => {
+    const done: string[] = [];
+    const { phone, state } = await signedIn(
+      {},
+      {
+        screens: {
+          dialMasked: (n) => void done.push(`dial ${n}`),
+          openUrl: (u) => void done.push(`open ${u}`),
+        },
+      },
+    );
+    phone.expect([title, { tap: 'OK' }]);
+    phone.utils.broadcastToAll('newSecureMessageReceived', {
+      foreground: false,
+      notificationConversationKey: '3,42',
+      notificationActionType: type,
+      notificationActionPayload: payload,
+    });
+    await settle();
+    expect(state.selectedConversation?.conversationKey).toBe('3,42');
+    expect(phone.dialogs.at(-1)?.messageHtml).toContain(text);
+    expect(done).toEqual(acted);
+  });
+
+  it('a notice in front while no messaging screen shows refreshes only the count', async () => {
+    const { phone, state } = await signedIn();
+    phone.showing.current = false;
+    const before = phone.sent.length;
+    phone.utils.broadcastToAll('newSecureMessageReceived', {
+      foreground: true,
+      notificationConversationKey: '3,42',
+    });
+    await settle();
+    expect(phone.requests().slice(before)).toEqual(['/GetUnreadMessageCount']);
+    expect(state.selectedConversation).toBeNull();
   });
 });
 
