@@ -213,6 +213,22 @@ describe('composing', () => {
     expect(state.selectedConversation?.conversationKey).toBe('3,8,42');
   });
 
+  it('a typed address that does not exist is named under the singular title and nothing is sent', async () => {
+    const { phone, engine } = await signedIn({ '/GetUsersForUserNames': users([]) });
+    phone.expect(['User not Found', { tap: 'OK' }]);
+    await engine.composer.createNewMessage([], undefined, true);
+    phone.messaging.messageState.selectedConversation!.usernamesToSendTo = ['nobody@clinic.example'];
+    engine.conversationScreen.screen.messageToSend = 'hello';
+    await engine.conversationScreen.reply(false);
+    await settle();
+    expect(phone.dialogs.at(-1)?.messageHtml).toContain(
+      'Unable to send to nobody@clinic.example; no user matching this username exists.',
+    );
+    expect(bodiesSent(phone, '/SendMessage')).toEqual([]);
+    // the member's own id alone: the screen shows that conversation, without the picker
+    expect(phone.messaging.messageState.selectedConversation?.conversationKey).toBe('42');
+  });
+
   it('the last canned response answered disables the box', async () => {
     const canned = messageFrom(3, 50, {
       fromUserIsEntityUser: 1,
