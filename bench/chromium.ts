@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 
-/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the bench never downloads a browser. */
+/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; neither benches nor journeys download a browser. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
