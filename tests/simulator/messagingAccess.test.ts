@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKOUT_MS, MAX_FAILED_ATTEMPTS } from '../../simulator/messaging/accounts';
 import { RESET_CODE_LIFETIME_MS, RESET_CODE_TRIES } from '../../simulator/messaging/resetCodes';
-import { FakeClock, startSim, type Running } from './simClient';
-import { basic, mailedCode, PASSWORD, SmClient, USERS } from './messagingClient';
+import type { FakeClock, Running } from './simClient';
+import { basic, mailedCode, PASSWORD, startMessagingSim, USERS, type SmClient } from './messagingClient';
 
 let running: Running;
 let clock: FakeClock;
 let sm: SmClient;
 
-beforeEach(async () => {
-  clock = new FakeClock(Date.parse('2026-03-02T15:00:00.000Z'));
-  running = await startSim({ clock, messagingDemoPassword: PASSWORD });
-  sm = new SmClient(running);
-});
+beforeEach(async () => ({ running, clock, sm } = await startMessagingSim()));
 afterEach(() => running.stop());
 
 const NEW_PASSWORD = 'Fresh-Start9';

@@ -1,4 +1,4 @@
-import type { Running } from './simClient';
+import { FakeClock, startSim, type Running } from './simClient';
 
 export const PASSWORD = 'Test-Pass1!';
 
@@ -95,4 +95,11 @@ export function mailedCode(running: Running, username: string): string {
   const code = /reset code is (\d{6})/.exec(entry?.text ?? '')?.[1];
   if (!code) throw new Error(`no reset code mailed to ${username}`);
   return code;
+}
+
+/** A fresh stand-in on a fake clock at a fixed afternoon, the demo members signing in with PASSWORD. */
+export async function startMessagingSim(): Promise<{ running: Running; clock: FakeClock; sm: SmClient }> {
+  const clock = new FakeClock(Date.parse('2026-03-02T15:00:00.000Z'));
+  const running = await startSim({ clock, messagingDemoPassword: PASSWORD });
+  return { running, clock, sm: new SmClient(running) };
 }

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewMessageNotice } from '../../simulator/messaging';
 import { DEMO } from '../../simulator/staff';
-import { FakeClock, startSim, type Running } from './simClient';
-import { PASSWORD, SmClient, USERS } from './messagingClient';
+import type { FakeClock, Running } from './simClient';
+import { PASSWORD, startMessagingSim, USERS, type SmClient } from './messagingClient';
 
 let running: Running;
 let clock: FakeClock;
 let sm: SmClient;
 
-beforeEach(async () => {
-  clock = new FakeClock(Date.parse('2026-03-02T15:00:00.000Z'));
-  running = await startSim({ clock, messagingDemoPassword: PASSWORD });
-  sm = new SmClient(running);
-});
+beforeEach(async () => ({ running, clock, sm } = await startMessagingSim()));
 afterEach(() => running.stop());
 
 interface Conversation {
