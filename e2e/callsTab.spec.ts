@@ -144,5 +144,6 @@ test.describe('the Calls tab', () => {
     // an outgoing call without a contact keeps "Dialed Unknown" as its title
     await expect(detail.locator('ion-title')).toHaveText('Dialed Unknown');
     await expect(detail).toContainText(shown(last.remoteDID));
+    await expectAccessible(page, 'the call detail screen of an uncoded call');
   });
 });

@@ -10,6 +10,10 @@ export function parseCallTime(value: string | undefined): Date | null {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
   const ms = Number(frac.padEnd(3, '0').slice(0, 3));
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  // no rolling over: the 45th of the 13th month is no time at all
+  const calendarDay = new Date(Date.UTC(parts[0], parts[1], parts[2]));
+  if (calendarDay.getUTCMonth() !== parts[1] || calendarDay.getUTCDate() !== parts[2]) return null;
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
   if (!zone) {
     const local = new Date(...parts);
     return Number.isNaN(local.getTime()) ? null : local;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeInterfaces, NO_PROXY_NOTICE, PROXY_NOTICE } from '@/services/nativeInterfaces';
+import { forwardKeyboardNotices } from '@/services/keyboardNotices';
 import { fail, ok, UNREADABLE_ANSWER, type Result } from '@/records/result';
 import type { StoredValue } from '@/platform/types';
 
@@ -241,5 +242,21 @@ describe('direct dialing', () => {
     await ni.dialNumber('5555551234');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('keyboard notices', () => {
+  it('become the app-wide events "keyboardShown" and "keyboardHidden"', () => {
+    const listeners: Record<string, () => void> = {};
+    const keyboard = {
+      configure: async () => undefined,
+      onShown: (l: () => void) => ((listeners.shown = l), () => undefined),
+      onHidden: (l: () => void) => ((listeners.hidden = l), () => undefined),
+    };
+    const events = { broadcastToAll: vi.fn() };
+    forwardKeyboardNotices(keyboard, events);
+    listeners.shown();
+    listeners.hidden();
+    expect(events.broadcastToAll.mock.calls).toEqual([['keyboardShown'], ['keyboardHidden']]);
   });
 });
