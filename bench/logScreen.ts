@@ -4,15 +4,15 @@
 // Timed from the long press firing to the end of the first frame whose rows fill the list. Beside it, in
 // the same pages, the reference: the same 1500 lines drawn at once as plain rows. Goal: under 100 ms.
 // `npx tsx bench/logScreen.ts [--runs=10 --app-dist=dir]`
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { staticFiles } from '../simulator/staticFiles.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { benchArgs, say } from './cli.ts';
+import { serveStatic } from './staticServer.ts';
 import { median } from './stats.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -21,16 +21,10 @@ const GOAL_MS = 100;
 /** VersionLine's long press. */
 const LONG_PRESS_MS = 600;
 
-const args = new Map(
-  process.argv.slice(2).map((arg) => {
-    const [key, value] = arg.replace(/^--/, '').split('=');
-    return [key, value ?? 'true'] as const;
-  }),
-);
+const args = benchArgs();
 const runs = Number(args.get('runs') ?? 10);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-logs-'));
-const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
 /** Notes when the long press's timer fires, so the wait of the press itself is not timed. */
 const PRESS_PROBE = `(() => {
@@ -43,16 +37,6 @@ const PRESS_PROBE = `(() => {
     return original.call(window, handler, delay, ...rest);
   };
 })();`;
-
-function serve(dir: string): Promise<Server> {
-  const handler = staticFiles(dir);
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (!(await handler(req, res, new URL(req.url ?? '/', 'http://localhost')))) res.writeHead(404).end();
-    })();
-  });
-  return new Promise((done) => server.listen(0, 'localhost', () => done(server)));
-}
 
 // The page-side steps go in as source text: the bench runs under tsx, whose helpers the page lacks.
 
@@ -168,7 +152,7 @@ async function main(): Promise<void> {
       build: { outDir: appDir, emptyOutDir: true },
     });
   }
-  const server = await serve(appDir);
+  const server = await serveStatic(appDir);
   const base = `http://localhost:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const results = { first: [] as number[], again: [] as number[], reference: [] as number[] };

@@ -2,7 +2,6 @@
 // interleaved run in Chromium (4x CPU slowdown, 390x844, a fresh context per load), with and without
 // 150 ms per request; then Lighthouse on both and the log capture's cost per line. Prints ratios.
 // `npm run bench [-- --rounds=15 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,9 +10,10 @@ import { build } from 'vite';
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
-import { staticFiles } from '../simulator/staticFiles.ts';
 import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { benchArgs, say } from './cli.ts';
+import { serveStatic } from './staticServer.ts';
 import { timeLoad, type Screen } from './pageLoad.ts';
 import { LighthouseBrowser, type LighthouseResult } from './lighthouse.ts';
 import { logCaptureTiming } from './logCaptureTiming.ts';
@@ -23,34 +23,16 @@ const APP_PORT = 62605; // the app talks to its own origin only when served from
 const LATENCIES = [0, 150];
 const CPU_SLOWDOWN = 4;
 
-const args = new Map(
-  process.argv.slice(2).map((arg) => {
-    const [key, value] = arg.replace(/^--/, '').split('=');
-    return [key, value ?? 'true'] as const;
-  }),
-);
+const args = benchArgs();
 const rounds = Number(args.get('rounds') ?? 15);
 const lighthouseRuns = args.has('no-lighthouse') ? 0 : Number(args.get('lighthouse-runs') ?? 3);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
 async function buildSite(configFile: string, outDir: string): Promise<string> {
   // the stand-in's addresses, as `npm start` builds the app
   await build({ configFile, mode: 'standin', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
-}
-
-function serve(dir: string): Promise<Server> {
-  const handler = staticFiles(dir);
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (!(await handler(req, res, new URL(req.url ?? '/', 'http://localhost')))) {
-        res.writeHead(404).end();
-      }
-    })();
-  });
-  return new Promise((done) => server.listen(0, 'localhost', () => done(server)));
 }
 
 /** Fetches every built file once, so each is compressed before the first timed load. */
@@ -108,7 +90,7 @@ async function main(): Promise<void> {
 
   const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
   const appServer = await listen(sim, APP_PORT, 'localhost');
-  const starterServer = await serve(starterDir);
+  const starterServer = await serveStatic(starterDir);
   const appBase = `http://localhost:${APP_PORT}`;
   const starterBase = `http://localhost:${(starterServer.address() as AddressInfo).port}`;
   await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir)]);

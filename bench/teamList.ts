@@ -14,6 +14,7 @@ import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { benchArgs, say } from './cli.ts';
 import { median } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
@@ -24,16 +25,10 @@ const KEYSTROKE_GOAL_MS = 16;
 // narrowing, then widening again: both redraw the rows in view
 const QUERY = 'zamora';
 
-const args = new Map(
-  process.argv.slice(2).map((arg) => {
-    const [key, value] = arg.replace(/^--/, '').split('=');
-    return [key, value ?? 'true'] as const;
-  }),
-);
+const args = benchArgs();
 const rounds = Number(args.get('rounds') ?? 3);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-team-bench-'));
-const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
 const base = `http://localhost:${APP_PORT}`;
 
 interface Keystroke {
