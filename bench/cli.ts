@@ -1,4 +1,5 @@
-// A bench's command line: its `--key=value` options in, its progress lines out on stderr.
+// A bench's command line: its `--key=value` options in, its progress lines out on stderr, its exit.
+import { rmSync } from 'node:fs';
 
 /** The options given as `--key=value`; a bare `--key` reads as 'true'. */
 export function benchArgs(argv: readonly string[] = process.argv.slice(2)): Map<string, string> {
@@ -11,3 +12,13 @@ export function benchArgs(argv: readonly string[] = process.argv.slice(2)): Map<
 }
 
 export const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
+
+/** Runs the bench; a failure is printed and sets the exit code, and the work folder goes either way. */
+export function runBench(main: () => Promise<void>, work: string): void {
+  main()
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(() => rmSync(work, { recursive: true, force: true }));
+}

@@ -4,14 +4,14 @@
 // Timed from the long press firing to the end of the first frame whose rows fill the list. Beside it, in
 // the same pages, the reference: the same 1500 lines drawn at once as plain rows. Goal: under 100 ms.
 // `npx tsx bench/logScreen.ts [--runs=10 --app-dist=dir]`
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import { benchArgs, say } from './cli.ts';
+import { benchArgs, runBench, say } from './cli.ts';
 import { serveStatic } from './staticServer.ts';
 import { median } from './stats.ts';
 
@@ -183,9 +183,4 @@ async function main(): Promise<void> {
   );
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(work, { recursive: true, force: true }));
+runBench(main, work);

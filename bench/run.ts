@@ -2,7 +2,7 @@
 // interleaved run in Chromium (4x CPU slowdown, 390x844, a fresh context per load), with and without
 // 150 ms per request; then Lighthouse on both and the log capture's cost per line. Prints ratios.
 // `npm run bench [-- --rounds=15 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,7 @@ import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import { benchArgs, say } from './cli.ts';
+import { benchArgs, runBench, say } from './cli.ts';
 import { serveStatic } from './staticServer.ts';
 import { timeLoad, type Screen } from './pageLoad.ts';
 import { LighthouseBrowser, type LighthouseResult } from './lighthouse.ts';
@@ -213,9 +213,4 @@ async function measure(
   console.log(lines.join('\n'));
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(work, { recursive: true, force: true }));
+runBench(main, work);

@@ -5,7 +5,7 @@
 // input field on the same page, which is what a keystroke costs the browser before the app does
 // anything. Goals: at most a few dozen rows in the page; under 16 ms median per keystroke.
 // `npx tsx bench/teamList.ts [--rounds=3 --app-dist=dir]` (port 62605 must be free)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -14,7 +14,7 @@ import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import { benchArgs, say } from './cli.ts';
+import { benchArgs, runBench, say } from './cli.ts';
 import { median } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
@@ -237,9 +237,4 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(work, { recursive: true, force: true }));
+runBench(main, work);
