@@ -96,6 +96,9 @@ test.describe('secure messages', () => {
       await expect(thumbnail.locator('img')).toBeVisible();
       await thumbnail.click();
       await expect(phone.getByRole('dialog', { name: 'Image' })).toBeVisible();
+      // checked once it has grown to the whole screen
+      await expect(phone.locator('.image-overlay.expanded')).toBeVisible();
+      await phone.waitForTimeout(400);
       await expectAccessible(phone, 'the picture in full view');
       await phone.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
 
@@ -166,6 +169,7 @@ test.describe('secure messages from the organisation and in bulk', () => {
       observer.observe(document.body, { childList: true, subtree: true });
     });
     const opened = Date.now();
+    const tappedAt = await page.evaluate(() => performance.now());
     await conversationRow(page, BLAKE.name).click();
     await expect(bubbles(page)).toHaveCount(50);
     note(
@@ -173,12 +177,13 @@ test.describe('secure messages from the organisation and in bulk', () => {
       'a conversation of 50 messages opened at 4x CPU slowdown, from the tap',
       Date.now() - opened,
     );
-    const renderMs = await page.evaluate(() => {
-      const answers = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/GetMessages/true')) as PerformanceResourceTiming[];
-      return (window as { __drawnAt?: number }).__drawnAt! - answers[answers.length - 1].responseEnd;
-    });
+    const renderMs = await page.evaluate((since) => {
+      // the first answer after the tap brought them
+      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.name.includes('/GetMessages/true') && e.startTime > since,
+      )!;
+      return (window as { __drawnAt?: number }).__drawnAt! - answer.responseEnd;
+    }, tappedAt);
     note(testInfo, 'its 50 bubbles drawn after the answer arrived, at 4x CPU slowdown', Math.round(renderMs));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(bubbles(page).last()).toContainText('Note 50');
