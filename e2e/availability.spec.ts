@@ -112,6 +112,8 @@ test.describe('a call in progress', () => {
   }, testInfo) => {
     const who = { nurseId: JORDAN.nurseId, aspNetUser_id: JORDAN.aspNetUser_id };
     const available = { Nurse_ID: 1003, aspNetUser_id: 5003, State_ID: 1, State_Desc: 'Available' };
+    // logging off (another journey does) frees the assignment: take North Clinic back before going available
+    await staff(request, 'setNurseAssignment', { ...who, areaId: 1, priorityId: 1 });
     await staff(request, 'SetNurseState', available);
     await logInOnPhone(page, request, JORDAN.phone, deviceOf(testInfo.project.name));
     await sim(request, 'ring', who);
