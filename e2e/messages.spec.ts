@@ -88,6 +88,9 @@ test.describe('secure messages', () => {
       await conversationScreen(phone).getByRole('button', { name: 'Add attachment' }).click();
       await expect(phone.getByText('Add Attachment').locator('visible=true')).toBeVisible();
       await expectAccessible(phone, 'the attachment popover');
+      // any file on Android; pictures alone on iOS
+      const isAndroid = deviceOf(testInfo.project.name) === 'android';
+      await expect(phone.getByRole('button', { name: 'File', exact: true })).toHaveCount(isAndroid ? 1 : 0);
       const chooser = phone.waitForEvent('filechooser');
       await phone.getByRole('button', { name: 'Photos' }).click();
       await (await chooser).setFiles({ name: 'ward.png', mimeType: 'image/png', buffer: PICTURE });
