@@ -3,7 +3,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
-import type { MapLibrary, MapMarker, MapPosition, MapView, MarkerSpec } from './teamMap';
+import type { MapLibrary, MapMarker, MapPosition, MapView, MarkerPlan } from './teamMap';
 
 const MARKER_SIZE_PX = 44;
 const FIT_PADDING_PX = 36;
@@ -42,22 +42,22 @@ class LeafletView implements MapView {
 
   constructor(private readonly map: L.Map) {}
 
-  createMarker(spec: MarkerSpec): MapMarker {
-    const layer = L.marker(latLng(spec.position), {
-      icon: markerIcon(spec.label),
-      title: spec.title,
+  createMarker(plan: MarkerPlan): MapMarker {
+    const layer = L.marker(latLng(plan.position), {
+      icon: markerIcon(plan.label),
+      title: plan.title,
       draggable: false,
       // not a keyboard stop of its own: the list beside the map offers every colleague
       keyboard: false,
     });
-    layer.on('click', () => spec.onTap());
+    layer.on('click', () => plan.onTap());
     layer.on('add', () => {
       const element = layer.getElement();
       element?.setAttribute('role', 'img');
-      element?.setAttribute('aria-label', spec.title);
+      element?.setAttribute('aria-label', plan.title);
       element?.firstElementChild?.setAttribute('aria-hidden', 'true');
     });
-    const marker: LeafletMarker = { spec, layer };
+    const marker: LeafletMarker = { plan, layer };
     return marker;
   }
 
@@ -86,8 +86,8 @@ class LeafletView implements MapView {
 
   openBubble(marker: MapMarker): void {
     this.bubble
-      .setLatLng(latLng(marker.spec.position))
-      .setContent(bubbleContent(marker.spec.bubble))
+      .setLatLng(latLng(marker.plan.position))
+      .setContent(bubbleContent(marker.plan.bubble))
       .openOn(this.map);
   }
 

@@ -18,7 +18,7 @@ export interface MapPosition {
   longitude: number;
 }
 
-export interface MarkerSpec {
+export interface MarkerPlan {
   position: MapPosition;
   /** The colleague's name: tooltip and accessible name. */
   title: string;
@@ -30,12 +30,12 @@ export interface MarkerSpec {
 }
 
 export interface MapMarker {
-  readonly spec: MarkerSpec;
+  readonly plan: MarkerPlan;
 }
 
 /** A map drawn in one screen area. */
 export interface MapView {
-  createMarker(spec: MarkerSpec): MapMarker;
+  createMarker(plan: MarkerPlan): MapMarker;
   place(marker: MapMarker): void;
   removeMarker(marker: MapMarker): void;
   fitTo(positions: MapPosition[]): void;
@@ -187,7 +187,7 @@ export class TeamMap {
       });
       return marker;
     });
-    if (this.markers.length) map.fitTo(this.markers.map((marker) => marker.spec.position));
+    if (this.markers.length) map.fitTo(this.markers.map((marker) => marker.plan.position));
     const markers = this.markers;
     this.placements.push(
       setTimeout(() => {

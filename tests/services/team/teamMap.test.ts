@@ -11,7 +11,7 @@ import {
   type MapLibrary,
   type MapMarker,
   type MapPosition,
-  type MarkerSpec,
+  type MarkerPlan,
 } from '@/services/team/teamMap';
 import { colleague } from './teamFakes';
 
@@ -30,13 +30,13 @@ class FakeMap {
   ) {
     this.zoom = zoom;
   }
-  createMarker = (spec: MarkerSpec): MapMarker => ({ spec });
+  createMarker = (plan: MarkerPlan): MapMarker => ({ plan });
   place = (marker: MapMarker) => this.placed.push(marker);
   removeMarker = (marker: MapMarker) => (this.placed = this.placed.filter((m) => m !== marker));
   fitTo = (positions: MapPosition[]) => (this.zoom = positions.length === 1 ? 18 : 11);
   getZoom = () => this.zoom;
   setZoom = (zoom: number) => (this.zoom = zoom);
-  openBubble = (marker: MapMarker) => this.bubbles.push(marker.spec.bubble.join(' / '));
+  openBubble = (marker: MapMarker) => this.bubbles.push(marker.plan.bubble.join(' / '));
   closeBubble = () => this.bubbles.push('closed');
   remove = () => (this.removed = true);
 }
@@ -90,7 +90,7 @@ function setUp(options: { downlink?: number | null; isPhone?: boolean; loadFails
   return { teamMap, maps, loadLibrary, state, flags, area, settle, reconnectNow };
 }
 
-const titles = (map: FakeMap) => map.placed.map((m) => m.spec.title);
+const titles = (map: FakeMap) => map.placed.map((m) => m.plan.title);
 
 describe('the map library', () => {
   it('is not asked for before the map is first shown', () => {
@@ -149,7 +149,7 @@ describe('drawing', () => {
     expect(map.placed).toEqual([]);
     await settle();
     expect(titles(map)).toEqual(['Avery Kim', 'Casey Lin']);
-    expect(map.placed.map((m) => m.spec.label)).toEqual(['Ak', 'Cl']);
+    expect(map.placed.map((m) => m.plan.label)).toEqual(['Ak', 'Cl']);
   });
 
   it('ends at zoom 15 for a single colleague, not closer', async () => {
@@ -208,8 +208,8 @@ describe('drawing', () => {
     teamMap.showIn(area);
     await settle();
     const [avery, casey] = maps[0].placed;
-    avery.spec.onTap();
-    casey.spec.onTap();
+    avery.plan.onTap();
+    casey.plan.onTap();
     expect(maps[0].bubbles).toEqual(['Avery Kim / Available', 'closed', 'Casey Lin / On Break']);
   });
 });
