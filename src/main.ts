@@ -85,7 +85,12 @@ async function start(): Promise<void> {
         void calls
           .load()
           .then((c) =>
-            c.nativeInterfaces.dialNumberMaskCallerId(nurse?.id, nurse?.aspNetUser_id, registeredNumber, number),
+            c.nativeInterfaces.dialNumberMaskCallerId(
+              nurse?.id,
+              nurse?.aspNetUser_id,
+              registeredNumber,
+              number,
+            ),
           );
       },
       openUrl: (url) => masterReference.openAddress(url),
