@@ -92,6 +92,21 @@ vi.mock('@capacitor/haptics', () => ({ Haptics: { vibrate: () => Promise.resolve
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: () => Promise.resolve() } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: () => Promise.resolve() } }));
 
+// The plugins that are loaded at their first use say when their code is first evaluated.
+const loaded = vi.hoisted(() => new Set<string>());
+vi.mock('@capacitor/camera', () => {
+  loaded.add('camera');
+  return {
+    Camera: { getPhoto: () => Promise.reject(new Error('User cancelled photos app')) },
+    CameraResultType: { Uri: 'uri' },
+    CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
+  };
+});
+vi.mock('@capawesome/capacitor-file-picker', () => {
+  loaded.add('file picker');
+  return { FilePicker: { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')) } };
+});
+
 const { createCapacitorPlatform } = await import('@/platform/capacitor');
 const { createPlatform } = await import('@/platform');
 
@@ -250,6 +265,18 @@ describe('facilities', () => {
     expect(keyboard.setResizeMode).toHaveBeenCalledWith({ mode: 'native' });
     expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
     expect(keyboard.setScroll).toHaveBeenCalledWith({ isDisabled: true });
+  });
+});
+
+describe('facilities loaded at their first use', () => {
+  it('loads no plugin until it is used, then only the one asked for', async () => {
+    const { media } = phoneOn('android');
+    expect([...loaded]).toEqual([]);
+    expect(await media!.chooseFile()).toBeNull();
+    expect([...loaded]).toEqual(['file picker']);
+    expect(await media!.takePhoto()).toBeNull();
+    expect(await media!.choosePhoto()).toBeNull();
+    expect([...loaded]).toEqual(['file picker', 'camera']);
   });
 });
 

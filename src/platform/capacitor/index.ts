@@ -150,6 +150,12 @@ export function createCapacitorPlatform(): Platform {
         ),
       ),
     push: () => import('./push').then((m) => m.capacitorPush()),
+    // Each plugin's code is loaded at its first use, so a phone that never attaches carries none of it.
+    media: {
+      takePhoto: () => import('./camera').then((m) => m.takePicture('camera', log)),
+      choosePhoto: () => import('./camera').then((m) => m.takePicture('photos', log)),
+      chooseFile: () => import('./filePicker').then((m) => m.pickFile(log)),
+    },
   };
 }
 
