@@ -106,6 +106,10 @@ vi.mock('@capawesome/capacitor-file-picker', () => {
   loaded.add('file picker');
   return { FilePicker: { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')) } };
 });
+vi.mock('@capacitor-community/contacts', () => {
+  loaded.add('contacts');
+  return { Contacts: { requestPermissions: () => Promise.resolve({ contacts: 'denied' }) } };
+});
 
 const { createCapacitorPlatform } = await import('@/platform/capacitor');
 const { createPlatform } = await import('@/platform');
@@ -277,6 +281,8 @@ describe('facilities loaded at their first use', () => {
     expect(await media!.takePhoto()).toBeNull();
     expect(await media!.choosePhoto()).toBeNull();
     expect([...loaded]).toEqual(['file picker', 'camera']);
+    expect(await phoneOn('ios').contacts!.requestPermission()).toBe(false);
+    expect([...loaded]).toEqual(['file picker', 'camera', 'contacts']);
   });
 });
 

@@ -79,6 +79,8 @@ export function createCapacitorPlatform(): Platform {
     hub.on('resume', () => void TextZoom.set({ value: 1 }).catch(failed('keeping the text size')));
   };
 
+  const contacts = () => import('./contacts').then((m) => m.capacitorContacts(log));
+
   const ready = Device.getInfo()
     .then((info): string => info.platform)
     .catch(() => platformId)
@@ -155,6 +157,11 @@ export function createCapacitorPlatform(): Platform {
       takePhoto: () => import('./camera').then((m) => m.takePicture('camera', log)),
       choosePhoto: () => import('./camera').then((m) => m.takePicture('photos', log)),
       chooseFile: () => import('./filePicker').then((m) => m.pickFile(log)),
+    },
+    contacts: {
+      requestPermission: () => contacts().then((c) => c.requestPermission()),
+      pick: () => contacts().then((c) => c.pick()),
+      search: () => contacts().then((c) => c.search()),
     },
   };
 }
