@@ -110,6 +110,10 @@ vi.mock('@capacitor-community/contacts', () => {
   loaded.add('contacts');
   return { Contacts: { requestPermissions: () => Promise.resolve({ contacts: 'denied' }) } };
 });
+vi.mock('@aparajita/capacitor-biometric-auth', () => {
+  loaded.add('biometrics');
+  return { BiometricAuth: { checkBiometry: () => Promise.resolve({ isAvailable: true }) } };
+});
 
 const { createCapacitorPlatform } = await import('@/platform/capacitor');
 const { createPlatform } = await import('@/platform');
@@ -283,6 +287,8 @@ describe('facilities loaded at their first use', () => {
     expect([...loaded]).toEqual(['file picker', 'camera']);
     expect(await phoneOn('ios').contacts!.requestPermission()).toBe(false);
     expect([...loaded]).toEqual(['file picker', 'camera', 'contacts']);
+    expect(await phoneOn('ios').biometrics!.isAvailable()).toBe(true);
+    expect([...loaded]).toEqual(['file picker', 'camera', 'contacts', 'biometrics']);
   });
 });
 

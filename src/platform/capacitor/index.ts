@@ -80,6 +80,7 @@ export function createCapacitorPlatform(): Platform {
   };
 
   const contacts = () => import('./contacts').then((m) => m.capacitorContacts(log));
+  const biometrics = () => import('./biometrics').then((m) => m.capacitorBiometrics(log));
 
   const ready = Device.getInfo()
     .then((info): string => info.platform)
@@ -162,6 +163,10 @@ export function createCapacitorPlatform(): Platform {
       requestPermission: () => contacts().then((c) => c.requestPermission()),
       pick: () => contacts().then((c) => c.pick()),
       search: () => contacts().then((c) => c.search()),
+    },
+    biometrics: {
+      isAvailable: () => biometrics().then((b) => b.isAvailable()),
+      check: (reason) => biometrics().then((b) => b.check(reason)),
     },
   };
 }
