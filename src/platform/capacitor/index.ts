@@ -153,7 +153,7 @@ export function createCapacitorPlatform(): Platform {
         ),
       ),
     push: () => import('./push').then((m) => m.capacitorPush()),
-    // Each plugin's code is loaded at its first use, so a phone that never attaches carries none of it.
+    // Each plugin's code is loaded at its first use, so a phone carries only the plugins it uses.
     media: {
       takePhoto: () => import('./camera').then((m) => m.takePicture('camera', log)),
       choosePhoto: () => import('./camera').then((m) => m.takePicture('photos', log)),
