@@ -4,6 +4,16 @@
 // in one interleaved run, so a cost that grows with the team shows in the ratio, and beside a plain
 // input field on the same page, which is what a keystroke costs the browser before the app does
 // anything. Goals: at most a few dozen rows in the page; under 16 ms median per keystroke.
+//
+// "Frame drawn" waits for the list to be laid out (a task after the input's own) and then for a frame:
+// the frame that shows a change made in the input's task often begins before that task has run, so
+// this figure mostly ends one frame later than the change was shown (a plain field already reads
+// about 16 ms). Two figures beside it end at the first frame after the input: "next frame" asks for
+// that frame from within the input event, so it ends when the frame that shows the list has been
+// drawn (the list changes in the input's own task, which "laid out" also relies on); "Event Timing"
+// is the browser's own input-to-next-paint of each keystroke (largest duration among the events of
+// its interaction, in steps of 8 ms, reported from 16 ms on; a keystroke it does not report painted
+// in under 16 ms).
 // `npx tsx bench/teamList.ts [--rounds=3 --app-dist=dir]` (port 62605 must be free)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,13 +44,22 @@ const base = `http://localhost:${APP_PORT}`;
 interface Keystroke {
   /** Input event to the list changed and laid out. */
   updated: number;
-  /** Input event to the end of the frame that shows it. */
+  /** Input event to the end of the frame after the one begun once the list was laid out. */
   painted: number;
+  /** Input event to the end of the first frame after it. */
+  nextFrame: number;
+}
+
+/** One round of keystrokes into a field. */
+interface Typed {
+  strokes: Keystroke[];
+  /** Event Timing's duration of each keystroke it reported (16 ms and more). */
+  slowInteractions: number[];
 }
 
 declare global {
   interface Window {
-    __teamBench?: { strokes: Keystroke[] };
+    __teamBench?: { strokes: Keystroke[]; interactions: Map<number, number> };
   }
 }
 
@@ -84,13 +103,28 @@ async function reloadTeam(page: Page, expected: number) {
 /** Records, for each input event of a search field, when the list was laid out and when drawn. */
 async function watchKeystrokes(page: Page) {
   await page.evaluate(() => {
-    const bench = (window.__teamBench = { strokes: [] as Keystroke[] });
+    const bench = (window.__teamBench = { strokes: [] as Keystroke[], interactions: new Map() });
+    new PerformanceObserver((list) => {
+      // interactionId is not in this TypeScript's DOM types yet
+      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (!entry.interactionId || !entry.name.startsWith('key')) continue;
+        const before = bench.interactions.get(entry.interactionId) ?? 0;
+        bench.interactions.set(entry.interactionId, Math.max(before, entry.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     document.addEventListener(
       'input',
       (event) => {
         if (!(event.target instanceof HTMLInputElement) || !['search', 'text'].includes(event.target.type))
           return;
         const start = event.timeStamp;
+        let nextFrame = NaN;
+        // (no named helpers in here: the page would not know the bundler's naming shim)
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (nextFrame = performance.now() - start);
+          channel.port2.postMessage(null);
+        });
         // the app's handler and the framework's update run first, in this task and its microtasks
         setTimeout(() => {
           void document.body.getBoundingClientRect();
@@ -98,7 +132,7 @@ async function watchKeystrokes(page: Page) {
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () =>
-              bench.strokes.push({ updated, painted: performance.now() - start });
+              bench.strokes.push({ updated, painted: performance.now() - start, nextFrame });
             channel.port2.postMessage(null);
           });
         }, 0);
@@ -111,14 +145,39 @@ async function watchKeystrokes(page: Page) {
 async function typeAndClear(
   page: Page,
   field = page.getByRole('searchbox', { name: 'Search All' }).locator('visible=true'),
-): Promise<Keystroke[]> {
-  await page.evaluate(() => (window.__teamBench!.strokes = []));
+): Promise<Typed> {
   await field.click();
+  // the click's own interaction is reported before the keystrokes begin
+  await page.waitForTimeout(150);
+  await page.evaluate(() => {
+    window.__teamBench!.strokes = [];
+    window.__teamBench!.interactions.clear();
+  });
   for (const key of [...QUERY, ...QUERY.split('').map(() => 'Backspace')]) {
     await page.keyboard.press(key);
     await page.waitForTimeout(150);
   }
-  return page.evaluate(() => window.__teamBench!.strokes);
+  return page.evaluate(() => ({
+    strokes: window.__teamBench!.strokes,
+    slowInteractions: [...window.__teamBench!.interactions.values()],
+  }));
+}
+
+/** Every keystroke of a field, and Event Timing's slow ones among them. */
+function collect(into: Typed, typed: Typed) {
+  into.strokes.push(...typed.strokes);
+  into.slowInteractions.push(...typed.slowInteractions);
+}
+
+/**
+ * The median of Event Timing's input-to-next-paint over every keystroke, those it left unreported
+ * counted as under 16 ms; of an even number, the higher middle one.
+ */
+function eventTimingMedian(typed: Typed): string {
+  const unreported = typed.strokes.length - typed.slowInteractions.length;
+  const sorted = [...typed.slowInteractions].sort((a, b) => a - b);
+  const middle = Math.floor(typed.strokes.length / 2);
+  return middle < unreported ? '<16' : String(sorted[middle - unreported]);
 }
 
 /** The most rows in the page at any of the scroll positions, top to bottom and back. */
@@ -149,8 +208,8 @@ async function main(): Promise<void> {
   const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
   const server = await listen(sim, APP_PORT, 'localhost');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const strokes = new Map<number, Keystroke[]>(SIZES.map((size) => [size, []]));
-  const plainInput: Keystroke[] = [];
+  const typed = new Map<number, Typed>(SIZES.map((size) => [size, { strokes: [], slowInteractions: [] }]));
+  const plainInput: Typed = { strokes: [], slowInteractions: [] };
   const rows = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   try {
     const phone = DEMO.phoneWithOneAccount;
@@ -180,7 +239,7 @@ async function main(): Promise<void> {
           .filter((m) => m.type !== 'out' && m.Nurse_ID !== String(viewer.id)).length;
         await reloadTeam(page, listed);
         rows.get(size)!.push(await scrollRows(page));
-        strokes.get(size)!.push(...(await typeAndClear(page)));
+        collect(typed.get(size)!, await typeAndClear(page));
       }
       // the reference: a bare field on the same page, nothing listening to it
       await page.evaluate(() => {
@@ -191,7 +250,7 @@ async function main(): Promise<void> {
         field.style.cssText = 'position:fixed;top:0;left:0;width:120px;z-index:100000';
         document.body.append(field);
       });
-      plainInput.push(...(await typeAndClear(page, page.locator('#bench-plain-field'))));
+      collect(plainInput, await typeAndClear(page, page.locator('#bench-plain-field')));
       await page.evaluate(() => document.getElementById('bench-plain-field')?.remove());
     }
     await context.close();
@@ -201,28 +260,26 @@ async function main(): Promise<void> {
     sim.close();
   }
 
-  const laidOut = (list: Keystroke[]) => median(list.map((k) => k.updated));
-  const drawnBy = (list: Keystroke[]) => median(list.map((k) => k.painted));
-  const big = strokes.get(5000)!;
-  const small = strokes.get(50)!;
+  const laidOut = (t: Typed) => median(t.strokes.map((k) => k.updated));
+  const drawnBy = (t: Typed) => median(t.strokes.map((k) => k.painted));
+  const nextFrame = (t: Typed) => median(t.strokes.map((k) => k.nextFrame));
+  const big = typed.get(5000)!;
+  const small = typed.get(50)!;
   const cell = (value: number | string, width: number) =>
     (typeof value === 'number' ? value.toFixed(1) : value).padStart(width);
+  const figures = (t: Typed) =>
+    `${cell(laidOut(t), 13)}   ${cell(drawnBy(t), 11)}   ${cell(nextFrame(t), 10)}   ${cell(eventTimingMedian(t), 12)}`;
   const lines = [
     `Team tab bench: ${rounds} interleaved rounds, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ` +
       `${QUERY.length * 2} keystrokes a round ("${QUERY}" typed, then cleared)`,
     '',
-    'a keystroke into                  rows in the page (most)   list laid out   frame drawn   (median ms)',
+    'a keystroke into                  rows in the page (most)   list laid out   frame drawn   next frame   Event Timing   (median ms)',
   ];
-  for (const size of SIZES) {
-    const list = strokes.get(size)!;
+  for (const size of SIZES)
     lines.push(
-      `the search, ${String(size).padStart(4)} colleagues   ${cell(String(Math.max(...rows.get(size)!)), 23)}   ` +
-        `${cell(laidOut(list), 13)}   ${cell(drawnBy(list), 11)}`,
+      `the search, ${String(size).padStart(4)} colleagues   ${cell(String(Math.max(...rows.get(size)!)), 23)}   ${figures(typed.get(size)!)}`,
     );
-  }
-  lines.push(
-    `a plain field (reference)         ${cell('-', 23)}   ${cell(laidOut(plainInput), 13)}   ${cell(drawnBy(plainInput), 11)}`,
-  );
+  lines.push(`a plain field (reference)         ${cell('-', 23)}   ${figures(plainInput)}`);
   lines.push('');
   lines.push(
     `5 000 against 50: laid out ${(laidOut(big) / laidOut(small)).toFixed(2)}x, drawn ${(drawnBy(big) / drawnBy(small)).toFixed(2)}x; ` +
@@ -230,9 +287,13 @@ async function main(): Promise<void> {
       `the app's own share ${(laidOut(big) - laidOut(plainInput)).toFixed(1)} ms`,
   );
   const most = Math.max(...rows.get(5000)!);
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  const eventTiming = eventTimingMedian(big);
   lines.push(
-    `goals: at most ${ROW_GOAL} rows in the page ${most <= ROW_GOAL ? 'met' : 'MISSED'}; ` +
-      `under ${KEYSTROKE_GOAL_MS} ms per keystroke to the frame drawn ${drawnBy(big) < KEYSTROKE_GOAL_MS ? 'met' : 'MISSED'}`,
+    `goals: at most ${ROW_GOAL} rows in the page ${verdict(most <= ROW_GOAL)}; ` +
+      `under ${KEYSTROKE_GOAL_MS} ms per keystroke to the frame drawn ${verdict(drawnBy(big) < KEYSTROKE_GOAL_MS)}, ` +
+      `to the next frame ${verdict(nextFrame(big) < KEYSTROKE_GOAL_MS)}, ` +
+      `by Event Timing ${verdict(eventTiming === '<16')}`,
   );
   console.log(lines.join('\n'));
 }
