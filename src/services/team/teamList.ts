@@ -10,13 +10,14 @@ import { showConnectionNotice } from '../utils';
 import {
   compareNames,
   initialFilter,
-  listedColleagues,
+  isSignedInMember,
   nursesFiltered,
   prepareSearch,
   type TeamFilter,
 } from './teamFilter';
 import { readStoredFilter, type FilterStore } from './teamFilterStorage';
 import { TeamFilterScope } from './teamFilterScope';
+import { TeamSearch } from './teamSearch';
 import { dialTeammate, type TeammateDialing } from './teammateDialer';
 import type { TeamMap } from './teamMap';
 
@@ -51,7 +52,7 @@ export class TeamList {
   readonly state = reactive({ searchText: '', isToggleMap: false });
   readonly filter = reactive<TeamFilter>(initialFilter());
   readonly filterModalScope: TeamFilterScope;
-  /** The rows of the list: the filtered and sorted colleagues, narrowed by the search text. */
+  /** The rows of the list: the filtered and sorted colleagues, narrowed by the search text. Not to be changed. */
   readonly listed: ComputedRef<TeamMember[]>;
   private map: TeamMap | null = null;
   private mapLoading: Promise<TeamMap> | null = null;
@@ -66,13 +67,19 @@ export class TeamList {
       watch([() => ({ ...this.filter }), () => this.state.searchText, () => this.state.isToggleMap], () =>
         this.refreshMap(false),
       );
+      // Each part is worked out again only when what it reads changes: a keystroke neither filters
+      // nor sorts the team again, and searches on from the texts typed before it.
+      const arranged = computed(
+        () => nursesFiltered(this.allNurses.value, this.filter, '', this.deps.session.state.nurse) ?? [],
+      );
+      const searched = computed(() => {
+        const nurse = this.deps.session.state.nurse;
+        const me = { id: nurse?.id, aspNetUser_id: nurse?.aspNetUser_id };
+        return (this.allNurses.value ?? []).filter((member) => !isSignedInMember(member, me));
+      });
+      const search = new TeamSearch();
       return computed(() =>
-        listedColleagues(
-          this.allNurses.value,
-          this.filter,
-          this.state.searchText,
-          this.deps.session.state.nurse,
-        ),
+        this.state.searchText === '' ? arranged.value : search.search(searched.value, this.state.searchText),
       );
     })!;
     for (const event of ['resumed', 'UserUpdated'] as const)

@@ -159,6 +159,30 @@ describe('stored choices', () => {
   });
 });
 
+describe('the rows while searching', () => {
+  it('follow a change of the choices made meanwhile, and a reloaded team', async () => {
+    const { list } = setUp({
+      answers: [
+        ok([colleague('Amy Out', { type: 'out' }), colleague('Bo Busy', { type: 'off' })]),
+        ok([colleague('Amy Out', { type: 'out' }), colleague('Bea Busy', { type: 'off' })]),
+      ],
+    });
+    await vi.runAllTimersAsync();
+    await list.refresh();
+    list.setSearchText('b');
+    expect(names(list.listed.value)).toEqual(['Bo Busy']);
+    list.filter.isOffShift = true;
+    list.filter.isBusy = false;
+    list.setSearchText('');
+    expect(names(list.listed.value)).toEqual(['Amy Out']);
+    list.setSearchText('b');
+    await list.refresh();
+    expect(names(list.listed.value)).toEqual(['Bea Busy']);
+    list.setSearchText('bo');
+    expect(names(list.listed.value)).toEqual([]);
+  });
+});
+
 describe('what a row does', () => {
   it('opens the card only for a member with the reports right', async () => {
     const amy = colleague('Amy A');
