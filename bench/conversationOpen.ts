@@ -47,10 +47,13 @@ const AFTER_FRAME = `() => new Promise((done) => requestAnimationFrame(() => {
 
 /**
  * Arms the timing of the next tap on a conversation row: from the tap's click event to the moment the
- * 50 bubbles are in the open screen with boxes of their own, to their layout, and to the next frame.
+ * 50 bubbles are in the open screen, to the layout that gives the last one its box (a ResizeObserver,
+ * which reports after layout without forcing one), and to the end of the next frame after they exist
+ * (rAF, then a MessageChannel message), repeated until that frame shows them with a box.
  */
 const ARM_OPENING = `((count) => {
   const afterFrame = ${AFTER_FRAME};
+  const bubblesNow = () => document.querySelectorAll('ion-modal.show-modal .bubbles > li.bubble');
   window.__opening = new Promise((done) => {
     let tappedAt = null;
     const onClick = (event) => {
@@ -62,26 +65,34 @@ const ARM_OPENING = `((count) => {
     const presented = new Promise((ended) =>
       document.addEventListener('ionModalDidPresent', () => ended(performance.now()), { once: true }),
     );
-    const check = async () => {
+    const observer = new MutationObserver(async () => {
       if (tappedAt === null) return;
-      const bubbles = document.querySelectorAll('ion-modal.show-modal .bubbles > li.bubble');
+      const bubbles = bubblesNow();
       if (bubbles.length < count) return;
-      const inPage = performance.now();
-      // a screen still hidden has bubbles without boxes: they are not drawn yet
-      if (bubbles[bubbles.length - 1].getBoundingClientRect().height === 0) return;
-      const laidOut = performance.now();
       observer.disconnect();
-      const drawn = await afterFrame();
-      const end = await presented;
+      const inPage = performance.now();
+      const last = bubbles[bubbles.length - 1];
+      const laidOut = new Promise((sized) => {
+        const sizes = new ResizeObserver((entries) => {
+          if (!entries.some((e) => e.contentRect.height > 0)) return;
+          sizes.disconnect();
+          sized(performance.now());
+        });
+        sizes.observe(last);
+      });
+      let drawn = await afterFrame();
+      // a screen still hidden has bubbles without boxes: they are not drawn yet
+      while (last.getBoundingClientRect().height === 0) drawn = await afterFrame();
+      const [sizedAt, end] = await Promise.all([laidOut, presented]);
       done({
         inPage: inPage - tappedAt,
-        laidOut: laidOut - tappedAt,
+        laidOut: sizedAt - tappedAt,
         drawn: drawn - tappedAt,
         presented: end - tappedAt,
-        bubbles: document.querySelectorAll('ion-modal.show-modal .bubbles > li.bubble').length,
+        bubbles: bubblesNow().length,
       });
-    };
-    const observer = new MutationObserver(() => void check());
+    });
+    // the bubbles may come before the screen is shown: its class change counts too
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
 })`;

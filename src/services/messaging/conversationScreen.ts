@@ -1,12 +1,12 @@
 // `conversationModalScope`: the conversation screen's state, its opening and closing with an unsent
 // text, and the bubbles drawn so far (each message once, appended in order, kept while it is open).
-import { markRaw, reactive, shallowReactive } from 'vue';
-import type { Message } from '@/records/messaging';
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import { ModalScope } from '../modalScope';
 import type { MessagingHost } from '../secureMessaging';
 import type { Attachments } from './attachments';
 import { fileAddress, openLinkInSystem, thumbnailAddress } from './attachmentLinks';
 import type { Composer, ReplyArea } from './composer';
+import { LinkCache, drawKeyOf, drawnMessage, type DrawnMessage } from './drawnMessages';
 import { userNamesCallbackQuery, type RecipientOption } from './recipients';
 import {
   PARTICIPANTS_LENGTH_LIMIT_MAX,
@@ -23,13 +23,7 @@ const ASK_AGAIN_AFTER_MS = 700;
 const CLEAR_BUBBLES_AFTER_MS = 250;
 const FOCUS_RECIPIENTS_AFTER_MS = 800;
 
-/** A message as drawn: frozen at its first drawing. */
-export type DrawnMessage = Readonly<Message> & { readonly drawKey: string };
-
-const drawKeyOf = (m: Message): string =>
-  m.messageId !== undefined
-    ? `id${m.messageId}`
-    : `at${m.dateCreatedLocal}:${m.fromUserName}:${m.messageBody}`;
+export type { DrawnMessage } from './drawnMessages';
 
 export class ConversationScreenScope extends ModalScope {
   readonly screen = reactive({
@@ -44,6 +38,7 @@ export class ConversationScreenScope extends ModalScope {
   /** The bubbles drawn, oldest first; only ever appended to while the screen is open. */
   readonly drawn = shallowReactive<DrawnMessage[]>([]);
   private readonly drawnKeys = new Set<string>();
+  private readonly links = new LinkCache();
   private discardConfirmed = false;
   /** Finished: the bubbles belong to a conversation no longer shown, and go at the next opening at the latest. */
   private stale = false;
@@ -152,15 +147,20 @@ export class ConversationScreenScope extends ModalScope {
 
   /** Appends the messages not drawn yet, oldest first; returns how many were added. */
   refreshTemplate(): number {
-    let added = 0;
-    for (const message of this.conversation?.messages ?? []) {
+    const messages = this.conversation?.messages;
+    if (!messages?.length) return 0;
+    const userName = this.userName;
+    const now = new Date(this.host.deps.now());
+    const added: DrawnMessage[] = [];
+    // the plain records: a bubble reads each field once, and nothing needs to follow them
+    for (const message of toRaw(messages).map((m) => toRaw(m))) {
       const key = drawKeyOf(message);
       if (this.drawnKeys.has(key)) continue;
       this.drawnKeys.add(key);
-      this.drawn.push(markRaw({ ...message, drawKey: key }));
-      added++;
+      added.push(markRaw(drawnMessage(message, key, userName, now, this.links)));
     }
-    return added;
+    if (added.length) this.drawn.push(...added);
+    return added.length;
   }
 
   /** The default canned response, then a fresh list and fresh messages. */
@@ -234,6 +234,7 @@ export class ConversationScreenScope extends ModalScope {
     this.stale = false;
     this.drawn.splice(0);
     this.drawnKeys.clear();
+    this.links.endDrawing();
   }
 
   private setDefaultCannedResponse(): void {

@@ -3,6 +3,7 @@ import { onIonViewDidEnter } from '@ionic/vue';
 import type { Conversation } from '@/records/messaging';
 import { useServices } from '@/services/services';
 import { AuthenticationState } from '@/services/secureMessaging';
+import { preloadConversationScreen } from '../modals/conversationScreenCode';
 
 const isMuted = (c: Conversation) => c.conversationAttributes?.isMuted === true;
 
@@ -29,7 +30,10 @@ export function useMessages() {
 
   const refresh = (done?: () => void) => messaging.loadMessages(done);
   // each time the screen has been entered: sign in when needed and reload the list
-  onIonViewDidEnter(() => void refresh());
+  onIonViewDidEnter(() => {
+    void refresh();
+    preloadConversationScreen();
+  });
 
   return {
     state,
