@@ -71,7 +71,7 @@ test.describe('the team member card', () => {
     // an administrator's rows do not swipe
     await searchField(page).fill(name);
     await expect(rowOf(page, name)).toBeVisible();
-    await expect(rowOf(page, name).locator('ion-item-sliding')).toHaveCount(0);
+    await expect(rowOf(page, name).locator('.call-option')).toHaveCount(0);
     await expect(page.getByRole('button', { name: `Call ${name}` })).toHaveCount(0);
 
     await openCardOf(page, name);
