@@ -43,6 +43,8 @@ export class ConversationScreenScope extends ModalScope {
   /** Finished: the bubbles belong to a conversation no longer shown, and go at the next opening at the latest. */
   private stale = false;
   private listening = false;
+  /** A later opening's reload, held until the screen has come up so that it does not delay the drawing. */
+  private reloadWhenShown = false;
 
   constructor(
     private readonly host: MessagingHost,
@@ -199,13 +201,25 @@ export class ConversationScreenScope extends ModalScope {
       });
       utils.on('keyboardShown', () => (this.screen.isKeyboardVisible = this.isReplyWithCannedResponses));
       utils.on('keyboardHidden', () => (this.screen.isKeyboardVisible = false));
-    } else this.reload();
+    } else {
+      this.setDefaultCannedResponse();
+      this.reloadWhenShown = true;
+    }
     if (conversation && !conversation.participants)
       setTimeout(() => this.screen.focusRecipients++, FOCUS_RECIPIENTS_AFTER_MS);
   }
 
+  /** The screen has come up (its slide-in is over): a later opening's reload starts now. */
+  shown(): void {
+    if (!this.reloadWhenShown) return;
+    this.reloadWhenShown = false;
+    this.loadMessages();
+  }
+
   /** Hidden by any means: the buttons or the phone's back key. */
   protected override onClose(): void {
+    // closed before it came up: the reload of this opening is still owed
+    this.shown();
     if (this.discardConfirmed) {
       this.discardConfirmed = false;
       this.finish();

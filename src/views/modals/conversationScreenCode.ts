@@ -1,9 +1,12 @@
-// The conversation screen's code: not in the first bundle, fetched while the Messages tab shows so that
-// the first tap on a conversation finds it ready. The chunks are the ones the app loads at that tap.
-let loading: Promise<unknown> | null = null;
+// The conversation screen's code: not in the first bundle, loaded while the Messages tab shows so that
+// the first tap on a conversation mounts the screen at once. The chunks are the ones that tap would load.
+import { keepScreenLoaded } from '../components/screensLoadedAhead';
+
+let loading: Promise<void> | null = null;
 
 export function preloadConversationScreen(): void {
-  loading ??= Promise.all([import('../components/ModalHost.vue'), import('./ConversationModal.vue')]).catch(
+  loading ??= Promise.all([import('../components/ModalHost.vue'), import('./ConversationModal.vue')]).then(
+    ([, screen]) => keepScreenLoaded('conversation', screen.default),
     () => {
       // the opening loads it again; nothing to report here
       loading = null;

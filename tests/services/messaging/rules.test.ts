@@ -1,5 +1,5 @@
 // The pure rules of the messaging screens: naming, answering, the participants line, the picker's
-// choices, conversation keys and the two time texts.
+// choices, conversation keys, the two time texts and what a bubble shows.
 import { describe, expect, it } from 'vitest';
 import type { Conversation, Message } from '../../../src/records/messaging';
 import {
@@ -10,6 +10,7 @@ import {
   isReplyWithCannedResponses,
 } from '../../../src/services/messaging/answerRules';
 import { newConversation } from '../../../src/services/messaging/composer';
+import { LinkCache, drawnMessage } from '../../../src/services/messaging/drawnMessages';
 import { conversationNames } from '../../../src/services/messaging/messageLoading';
 import { bubbleTime, listDate } from '../../../src/services/messaging/messageTimes';
 import {
@@ -156,5 +157,74 @@ describe('time texts', () => {
   ])('bubble time of %s', (date, shown) => expect(bubbleTime(date, now)).toBe(shown));
   it('the list date reads "MMM d, h:mm a"', () => {
     expect(listDate(new Date(2026, 2, 5, 13, 7))).toBe('Mar 5, 1:07 PM');
+  });
+});
+
+describe('what a bubble shows', () => {
+  const now = new Date(2026, 11, 1, 18, 0);
+  const NBSP5 = '\u00a0'.repeat(5);
+  const shown = (fields: Partial<Message>) => {
+    const drawn = drawnMessage(message(fields), 'k', ME.userName, now, new LinkCache());
+    return {
+      line: drawn.fromLine,
+      text: drawn.parts.map((p) => p.text).join(''),
+      links: drawn.parts.filter((p) => p.kind === 'link').map((p) => (p.kind === 'link' ? p.href : '')),
+      thumbnail: drawn.thumbnailId,
+      document: drawn.documentId,
+    };
+  };
+  it.each([
+    ['own, today', { fromUserName: ME.userName }, `Me ${NBSP5} 10:00 AM`, 'hi'],
+    ['another day', { dateCreatedLocal: '2026-11-30T14:30:00' }, `X Y ${NBSP5} 11/30 2:30 PM`, 'hi'],
+    [
+      'a file with a text',
+      { attachmentId: 4, attachmentName: 'scan.pdf', messageBody: 'see' },
+      `X Y ${NBSP5} 10:00 AM`,
+      'scan.pdf -- see',
+    ],
+    [
+      'a file with a blank text',
+      { attachmentId: 4, attachmentName: 'scan.pdf', messageBody: '  ' },
+      `X Y ${NBSP5} 10:00 AM`,
+      'scan.pdf',
+    ],
+    [
+      'a picture keeps its text',
+      { attachmentId: 5, attachmentHasThumbnail: true, messageBody: 'ward' },
+      `X Y ${NBSP5} 10:00 AM`,
+      'ward',
+    ],
+    [
+      'markup stays text',
+      { messageBody: '<img src=x onerror=alert(1)>' },
+      `X Y ${NBSP5} 10:00 AM`,
+      '<img src=x onerror=alert(1)>',
+    ],
+  ])('%s', (_, fields, line, text) => {
+    expect(shown(fields)).toMatchObject({ line, text });
+  });
+  it('a picture opens from its thumbnail, any other file from the document symbol', () => {
+    expect(shown({ attachmentId: 5, attachmentHasThumbnail: true })).toMatchObject({
+      thumbnail: 5,
+      document: null,
+    });
+    expect(shown({ attachmentId: 4 })).toMatchObject({ thumbnail: null, document: 4 });
+    expect(shown({})).toMatchObject({ thumbnail: null, document: null });
+  });
+  it('addresses in the text become links, without a scheme as http', () => {
+    expect(shown({ messageBody: 'notes at example.org/rota and https://x.org' }).links).toEqual([
+      'http://example.org/rota',
+      'https://x.org',
+    ]);
+  });
+  it("a text's links are found once and kept for the next drawing only", () => {
+    const links = new LinkCache();
+    const first = links.partsOf('see example.org');
+    expect(links.partsOf('see example.org')).toBe(first);
+    links.endDrawing();
+    expect(links.partsOf('see example.org')).toBe(first);
+    links.endDrawing();
+    links.endDrawing();
+    expect(links.partsOf('see example.org')).not.toBe(first);
   });
 });

@@ -71,6 +71,32 @@ describe('the selection rule', () => {
     expect(screen.drawn[0]).toBe(first);
   });
 
+  it('a later opening reloads once the screen has come up, or when it closes before', async () => {
+    const { phone, engine, state } = await signedIn();
+    const screen = engine.conversationScreen;
+    const listLoads = () => bodiesSent(phone, '/getConversations').length;
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    screen.closeModal();
+    const loads = listLoads();
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    expect(screen.modalIsOpen).toBe(true);
+    expect(screen.drawn.map((m) => m.messageId)).toEqual([1, 2]);
+    expect(listLoads()).toBe(loads);
+    screen.shown();
+    await settle();
+    expect(listLoads()).toBe(loads + 1);
+    // closed before it came up, the opening still reloads
+    screen.closeModal();
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    screen.closeModal();
+    await settle();
+    expect(listLoads()).toBe(loads + 2);
+    expect(phone.unexpected).toEqual([]);
+  });
+
   it('a tapped notice opens its conversation; one not in the list waits for the next load of messages', async () => {
     const { phone, engine, state } = await signedIn();
     phone.utils.broadcastToAll('newSecureMessageReceived', {
