@@ -4,9 +4,16 @@ import { fileURLToPath, URL } from 'node:url';
 import { ionicLazyElements } from './build/ionicLazyElements.ts';
 import { ionicComponentsAreSideEffectFree, oneIonIcon } from './build/ionicTreeShaking.ts';
 import { shellChunks } from './build/shellChunks.ts';
+import { screenPrefetch } from './build/screenPrefetch.ts';
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsAreSideEffectFree(), ionicLazyElements()],
+  plugins: [
+    vue(),
+    ionicComponentsAreSideEffectFree(),
+    ionicLazyElements(),
+    // Every start shows the login screen at device ready: index.html has its code fetched early.
+    screenPrefetch(/[\\/]src[\\/]views[\\/]registerDevice[\\/]RegisterDevicePage\.vue$/),
+  ],
   resolve: {
     alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, oneIonIcon],
   },

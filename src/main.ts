@@ -33,8 +33,6 @@ import { isMessagesTab } from './views/tabs/messagingTab';
 
 async function start(): Promise<void> {
   const router = createAppRouter();
-  // Every start shows the login screen at device ready, so its code loads while the shell starts.
-  prefetchScreen(router, 'registerDevice');
   const platformReady = createPlatform();
   useClipboard(platformReady.then((p) => p.clipboard));
   const platform = await platformReady;
