@@ -10,6 +10,14 @@ export function staffTypeName(typeId: number | undefined): StaffTypeName | null 
   return null;
 }
 
+const STAFF_TYPE_ICONS = { medkit, settings, person };
+/** The name of an ionicons picture (and of its file). */
+export type StaffTypeIconName = keyof typeof STAFF_TYPE_ICONS;
+
+export function staffTypeIconName(name: StaffTypeName | null): StaffTypeIconName {
+  return name === 'Nurse' ? 'medkit' : name === 'Administrator' ? 'settings' : 'person';
+}
+
 export function staffTypeIcon(name: StaffTypeName | null): string {
-  return name === 'Nurse' ? medkit : name === 'Administrator' ? settings : person;
+  return STAFF_TYPE_ICONS[staffTypeIconName(name)];
 }

@@ -1,8 +1,16 @@
 import { pause, play, stop } from 'ionicons/icons';
 
+const STATE_TYPE_ICONS = { play, pause, stop };
+/** The name of an ionicons picture (and of its file). */
+export type StateTypeIconName = keyof typeof STATE_TYPE_ICONS;
+
 /** The play, pause or stop mark of a state type. */
+export function stateTypeIconName(type: string | undefined): StateTypeIconName {
+  return type === 'on' ? 'play' : type === 'off' ? 'pause' : 'stop';
+}
+
 export function stateTypeIcon(type: string | undefined): string {
-  return type === 'on' ? play : type === 'off' ? pause : stop;
+  return STATE_TYPE_ICONS[stateTypeIconName(type)];
 }
 
 /** "On Break | North Clinic": the state, then the area or, without one, the staff type. */
