@@ -105,44 +105,59 @@ const READ_BUBBLES = `(() => [...document.querySelectorAll('ion-modal.show-modal
   thumbnail: li.querySelector('img')?.getAttribute('src') ?? '',
 })))()`;
 
-/** Draws bubbles of the texts at once into a plain sheet over everything; the ms to the next frame. */
-const PLAIN_SHEET = `(async ({ bubbles, request }) => {
-  const started = performance.now();
-  if (request) {
-    const answer = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
-    const messages = await answer.json();
-    if (!Array.isArray(messages) || messages.length !== bubbles.length) throw new Error('unexpected answer');
-  }
-  const sheet = document.createElement('ol');
-  sheet.style.cssText =
-    'position:fixed;inset:0;margin:0;padding:30px 0 0;overflow:auto;background:#fff;z-index:99999;display:flex;flex-direction:column';
-  for (const bubble of bubbles) {
-    const li = document.createElement('li');
-    li.style.cssText =
-      'list-style:none;max-width:80%;margin:6px 12px;padding:8px 12px;border-radius:14px;overflow-wrap:anywhere;' +
-      (bubble.own ? 'margin-left:auto;background:#0b57d0;color:#fff' : 'margin-right:auto;background:#e3e3e3');
-    const from = document.createElement('div');
-    from.style.fontSize = '0.75em';
-    from.textContent = bubble.from;
-    li.appendChild(from);
-    if (bubble.thumbnail) {
-      const img = document.createElement('img');
-      img.style.cssText = 'display:block;height:150px;margin:6px auto';
-      img.alt = '';
-      img.src = bubble.thumbnail;
-      li.appendChild(img);
-    }
-    const body = document.createElement('p');
-    body.style.cssText = 'margin:4px 0 0;font-size:1.2em;white-space:pre-wrap';
-    body.textContent = bubble.body;
-    li.appendChild(body);
-    sheet.appendChild(li);
-  }
-  document.body.appendChild(sheet);
-  sheet.scrollTop = sheet.scrollHeight;
-  const end = await (${AFTER_FRAME})();
-  sheet.remove();
-  return end - started;
+/**
+ * The reference: a plain button that, tapped, draws bubbles of the same texts at once into a plain sheet
+ * over everything, after fetching the messages with the app's own request when one is given. Timed
+ * like an opening, from the tap's click event to the end of the next frame.
+ */
+const ARM_PLAIN_SHEET = `(({ bubbles, request }) => {
+  const afterFrame = ${AFTER_FRAME};
+  const button = document.createElement('button');
+  button.id = 'bench-plain-tap';
+  button.textContent = 'Plain sheet';
+  button.style.cssText = 'position:fixed;left:0;bottom:0;width:120px;height:60px;z-index:100000';
+  document.body.appendChild(button);
+  window.__plain = new Promise((done) => {
+    button.addEventListener('click', async (event) => {
+      const tappedAt = event.timeStamp;
+      if (request) {
+        const answer = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
+        const messages = await answer.json();
+        if (!Array.isArray(messages) || messages.length !== bubbles.length) throw new Error('unexpected answer');
+      }
+      const sheet = document.createElement('ol');
+      sheet.style.cssText =
+        'position:fixed;inset:0;margin:0;padding:30px 0 0;overflow:auto;background:#fff;z-index:99999;display:flex;flex-direction:column';
+      for (const bubble of bubbles) {
+        const li = document.createElement('li');
+        li.style.cssText =
+          'list-style:none;max-width:80%;margin:6px 12px;padding:8px 12px;border-radius:14px;overflow-wrap:anywhere;' +
+          (bubble.own ? 'margin-left:auto;background:#0b57d0;color:#fff' : 'margin-right:auto;background:#e3e3e3');
+        const from = document.createElement('div');
+        from.style.fontSize = '0.75em';
+        from.textContent = bubble.from;
+        li.appendChild(from);
+        if (bubble.thumbnail) {
+          const img = document.createElement('img');
+          img.style.cssText = 'display:block;height:150px;margin:6px auto';
+          img.alt = '';
+          img.src = bubble.thumbnail;
+          li.appendChild(img);
+        }
+        const body = document.createElement('p');
+        body.style.cssText = 'margin:4px 0 0;font-size:1.2em;white-space:pre-wrap';
+        body.textContent = bubble.body;
+        li.appendChild(body);
+        sheet.appendChild(li);
+      }
+      document.body.appendChild(sheet);
+      sheet.scrollTop = sheet.scrollHeight;
+      const end = await afterFrame();
+      sheet.remove();
+      button.remove();
+      done(end - tappedAt);
+    }, { once: true });
+  });
 })`;
 
 interface Opening {
@@ -292,6 +307,14 @@ async function openOnce(page: Page): Promise<Opening> {
   return opening;
 }
 
+async function plainSheet(page: Page, bubbles: Bubble[], request: Replay | null): Promise<number> {
+  await page.evaluate(`(${ARM_PLAIN_SHEET})(${JSON.stringify({ bubbles, request })})`);
+  await page.locator('#bench-plain-tap').tap();
+  const ms = (await page.evaluate('window.__plain')) as number;
+  await page.waitForTimeout(200);
+  return ms;
+}
+
 async function closeScreen(page: Page): Promise<void> {
   await page
     .locator('ion-modal.show-modal')
@@ -337,14 +360,8 @@ async function main(): Promise<void> {
           const opening = await openOnce(page);
           const bubbles = (await page.evaluate(READ_BUBBLES)) as Bubble[];
           await closeScreen(page);
-          const sheet = (await page.evaluate(
-            `(${PLAIN_SHEET})(${JSON.stringify({ bubbles, request: null })})`,
-          )) as number;
-          await page.waitForTimeout(200);
-          const fetchedSheet = (await page.evaluate(
-            `(${PLAIN_SHEET})(${JSON.stringify({ bubbles, request: replay })})`,
-          )) as number;
-          await page.waitForTimeout(200);
+          const sheet = await plainSheet(page, bubbles, null);
+          const fetchedSheet = await plainSheet(page, bubbles, replay);
           rounds.push({ page: p, first: o === 0, opening, sheet, fetchedSheet });
         }
       } finally {
@@ -377,10 +394,12 @@ async function main(): Promise<void> {
     line(`first opening on a page (${firsts.length})`, firsts),
     line(`later openings (${later.length})`, later),
     '',
-    `reference: the 50 texts drawn into a plain sheet           ${cell(sheet)}   (${rounds.length} rounds)`,
-    `reference: the same request answered, then the plain sheet ${cell(fetched)}   (${rounds.length} rounds)`,
-    `later openings against the fetched sheet: ${ratio(drawnLater, fetched)}, ` +
-      `the app's own share ${(drawnLater - fetched).toFixed(1)} ms`,
+    `reference, from a tap on a plain button (median ms, ${rounds.length} rounds):`,
+    `  the 50 texts drawn into a plain sheet                 ${cell(sheet)}`,
+    `  the same request answered, then the plain sheet       ${cell(fetched)}`,
+    `later openings against the plain sheet: ${ratio(drawnLater, sheet)}, the app's own share ` +
+      `${(drawnLater - sheet).toFixed(1)} ms; first openings against the fetched sheet: ` +
+      `${ratio(drawnFirst, fetched)}, the app's own share ${(drawnFirst - fetched).toFixed(1)} ms`,
     '',
     `goal: drawn under ${GOAL_MS} ms: later openings ${drawnLater < GOAL_MS ? 'met' : 'MISSED'}, ` +
       `first openings ${drawnFirst < GOAL_MS ? 'met' : 'MISSED'}`,

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, type ComponentPublicInstance, type Ref } from 'vue';
 
-type ModalEvent = 'ionModalDidPresent' | 'ionModalWillDismiss' | 'ionModalDidDismiss';
+type ModalEvent = 'ionModalWillPresent' | 'ionModalDidPresent' | 'ionModalWillDismiss' | 'ionModalDidDismiss';
 
 /**
  * Listens to the Ionic modal that hosts a screen. `anchor` is any element of the screen; the host is
