@@ -5,6 +5,7 @@ import { ionicLazyElements } from './build/ionicLazyElements.ts';
 import { ionicComponentsAreSideEffectFree, oneIonIcon } from './build/ionicTreeShaking.ts';
 import { shellChunks } from './build/shellChunks.ts';
 import { screenPrefetch } from './build/screenPrefetch.ts';
+import { launchScreen } from './build/launchScreen.ts';
 
 export default defineConfig({
   plugins: [
@@ -13,6 +14,10 @@ export default defineConfig({
     ionicLazyElements(),
     // Every start shows the login screen at device ready: index.html has its code fetched early.
     screenPrefetch(/[\\/]src[\\/]views[\\/]registerDevice[\\/]RegisterDevicePage\.vue$/),
+    launchScreen({
+      config: fileURLToPath(new URL('./src/utils/config.ts', import.meta.url)),
+      logo: fileURLToPath(new URL('./src/assets/logo.svg', import.meta.url)),
+    }),
   ],
   resolve: {
     alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, oneIonIcon],
