@@ -225,6 +225,13 @@ test.describe('secure messages from the organisation and in bulk', () => {
       expect(sent.filter((r) => r.path.startsWith('/sm/AddAttachmentFile/'))).toHaveLength(1);
     }
     await closeButton(page).click();
+    await expect(screen).toBeHidden();
+    // opened again, it shows the latest message, not the oldest
+    await conversationRow(page, BLAKE.name).click();
+    await expect(bubbles(page).last()).toBeInViewport();
+    await expect(bubbles(page).first()).not.toBeInViewport();
+    await closeButton(page).click();
+    await expect(screen).toBeHidden();
 
     // mute by swipe: the row leaves the list and the toggle row shows it again
     const row = conversationRow(page, BLAKE.name);

@@ -154,14 +154,18 @@ export class ConversationScreenScope extends ModalScope {
     const userName = this.userName;
     const now = new Date(this.host.deps.now());
     const added: DrawnMessage[] = [];
-    // the plain records: a bubble reads each field once, and nothing needs to follow them
-    for (const message of toRaw(messages).map((m) => toRaw(m))) {
-      const key = drawKeyOf(message);
-      if (this.drawnKeys.has(key)) continue;
-      this.drawnKeys.add(key);
-      added.push(markRaw(drawnMessage(message, key, userName, now, this.links)));
+    try {
+      // the plain records: a bubble reads each field once, and nothing needs to follow them
+      for (const message of toRaw(messages).map((m) => toRaw(m))) {
+        const key = drawKeyOf(message);
+        if (this.drawnKeys.has(key)) continue;
+        added.push(markRaw(drawnMessage(message, key, userName, now, this.links)));
+        this.drawnKeys.add(key);
+      }
+    } finally {
+      // a bubble that fails stops the rest; the ones before it are drawn, in one change
+      if (added.length) this.drawn.push(...added);
     }
-    if (added.length) this.drawn.push(...added);
     return added.length;
   }
 
