@@ -146,8 +146,10 @@ async function typeAndClear(
   page: Page,
   field = page.getByRole('searchbox', { name: 'Search All' }).locator('visible=true'),
 ): Promise<Typed> {
-  await field.click();
-  // the click's own interaction is reported before the keystrokes begin
+  // a tap, as on a phone: a click would leave a mouse pointer hovering over the page, which a
+  // touch screen does not have and which costs a hit test in every frame
+  await field.tap();
+  // the tap's own interaction is reported before the keystrokes begin
   await page.waitForTimeout(150);
   await page.evaluate(() => {
     window.__teamBench!.strokes = [];
