@@ -5,7 +5,7 @@ import { reactive } from 'vue';
  * mounted in the root on first opening and follows `modalIsOpen`.
  */
 export class ModalScope<Args extends unknown[] = []> {
-  readonly state = reactive({ modalIsOpen: false, everOpened: false });
+  readonly state = reactive({ modalIsOpen: false, everOpened: false, mountedClosed: false });
 
   constructor(readonly name: string) {}
 
@@ -19,6 +19,11 @@ export class ModalScope<Args extends unknown[] = []> {
     this.onOpen(...args);
     this.state.everOpened = true;
     this.state.modalIsOpen = true;
+  }
+
+  /** Mounts the screen, closed, ahead of its first opening, so that opening only shows it. */
+  mountClosed(): void {
+    this.state.mountedClosed = true;
   }
 
   closeModal(): void {

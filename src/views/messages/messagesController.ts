@@ -32,7 +32,10 @@ export function useMessages() {
   // each time the screen has been entered: sign in when needed and reload the list
   onIonViewDidEnter(() => {
     void refresh();
-    preloadConversationScreen();
+    // mounted closed too: the first tap then only shows it
+    void preloadConversationScreen().then(
+      (loaded) => loaded && messaging.conversationScreen.value?.mountClosed(),
+    );
   });
 
   return {
