@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { createSim, listen, type Sim } from '../simulator/app.ts';
+import { createSim, listen } from '../simulator/app.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { median } from './stats.ts';
+import { verifyPhone } from './standInLogin.ts';
 
 const APP_PORT = 62605;
 const CPU_SLOWDOWN = 4;
@@ -86,25 +87,6 @@ const PLAIN_SHEET = `(async (index) => {
   sheet.remove();
   return end - started;
 })`;
-
-async function verify(sim: Sim): Promise<void> {
-  const staff = (method: string, body: object) =>
-    fetch(`${base}/API_13.aspx/${method}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await staff('ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: PHONE });
-  const sent = sim.outbox.list().find((entry) => entry.kind === 'code' && entry.to.includes(PHONE));
-  const code = /\d{6}/.exec(sent?.text.replace(/(\d) (?=\d)/g, '$1') ?? '')?.[0];
-  if (!code) throw new Error('the stand-in sent no verification code');
-  await staff('GetNurseInformation', {
-    phoneNumber: PHONE,
-    verificationCode: code,
-    Nurse_ID: null,
-    aspNetUser_id: null,
-  });
-}
 
 const control = (action: string, body: object) =>
   fetch(`${base}/__sim/api/${action}`, {
@@ -210,7 +192,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const results: Run[] = [];
   try {
-    await verify(sim);
+    await verifyPhone(sim, base, PHONE);
     for (let i = 0; i < runs; i++) {
       say(`run ${i + 1} of ${runs}`);
       results.push(await oneRun(browser));

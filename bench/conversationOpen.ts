@@ -17,6 +17,7 @@ import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { encodePng } from '../simulator/messaging/png.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
+import { verifyPhone } from './standInLogin.ts';
 import { median, ratio } from './stats.ts';
 
 const APP_PORT = 62605;
@@ -184,28 +185,6 @@ interface Replay {
 
 type Bubble = { own: boolean; from: string; body: string; thumbnail: string };
 
-async function staff(method: string, body: object) {
-  return fetch(`${base}/API_13.aspx/${method}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-/** Logs the phone number in once by code, so the emulated phone's SIM line logs in by itself. */
-async function verify(sim: Sim) {
-  await staff('ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: PHONE });
-  const sent = sim.outbox.list().find((entry) => entry.kind === 'code' && entry.to.includes(PHONE));
-  const code = /\d{6}/.exec(sent?.text.replace(/(\d) (?=\d)/g, '$1') ?? '')?.[0];
-  if (!code) throw new Error('the stand-in sent no verification code');
-  await staff('GetNurseInformation', {
-    phoneNumber: PHONE,
-    verificationCode: code,
-    Nurse_ID: null,
-    aspNetUser_id: null,
-  });
-}
-
 /** A small striped picture, so the stand-in makes a real thumbnail of it. */
 function picture(shade: number): Buffer {
   const width = 320;
@@ -343,7 +322,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const rounds: Round[] = [];
   try {
-    await verify(sim);
+    await verifyPhone(sim, base, PHONE);
     sim.staff.play.settleCalls(sim.staff.world.accountsForPhone(PHONE)[0]);
     seedConversation(sim);
     for (let p = 0; p < pages; p++) {

@@ -13,6 +13,7 @@ import { DEMO } from '../simulator/staff/index.ts';
 import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
+import { requestCode } from './standInLogin.ts';
 import { serveStatic } from './staticServer.ts';
 import { timeLoad, type Screen } from './pageLoad.ts';
 import { LighthouseBrowser, type LighthouseResult } from './lighthouse.ts';
@@ -46,16 +47,7 @@ async function warm(base: string, dir: string): Promise<void> {
 /** Logs in once by hand, as a person would, and keeps the storage that a stored registration is. */
 async function storedRegistration(browser: Browser, sim: Sim, base: string) {
   const phone = DEMO.phoneWithOneAccount;
-  const staff = (method: string, body: object) =>
-    fetch(`${base}/API_13.aspx/${method}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await staff('ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: phone });
-  const sent = sim.outbox.list().find((entry) => entry.kind === 'code' && entry.to.includes(phone));
-  const code = /\d{6}/.exec(sent?.text.replace(/(\d) (?=\d)/g, '$1') ?? '')?.[0];
-  if (!code) throw new Error('the stand-in sent no verification code');
+  const code = await requestCode(sim, base, phone);
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();

@@ -20,11 +20,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Page } from '@playwright/test';
-import { createSim, listen, type Sim } from '../simulator/app.ts';
+import { createSim, listen } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
+import { verifyPhone } from './standInLogin.ts';
 import { median } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
@@ -61,28 +62,6 @@ declare global {
   interface Window {
     __teamBench?: { strokes: Keystroke[]; interactions: Map<number, number> };
   }
-}
-
-async function staff(method: string, body: object) {
-  return fetch(`${base}/API_13.aspx/${method}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-/** Logs the phone number in once by code, so the emulated phone's SIM line logs in by itself. */
-async function verify(sim: Sim, phone: string) {
-  await staff('ReqeustVerificationCode', { channelType: 'SMS', phoneNumber: phone });
-  const sent = sim.outbox.list().find((entry) => entry.kind === 'code' && entry.to.includes(phone));
-  const code = /\d{6}/.exec(sent?.text.replace(/(\d) (?=\d)/g, '$1') ?? '')?.[0];
-  if (!code) throw new Error('the stand-in sent no verification code');
-  await staff('GetNurseInformation', {
-    phoneNumber: phone,
-    verificationCode: code,
-    Nurse_ID: null,
-    aspNetUser_id: null,
-  });
 }
 
 const teamTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Team' }).locator('visible=true');
@@ -215,7 +194,7 @@ async function main(): Promise<void> {
   const rows = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   try {
     const phone = DEMO.phoneWithOneAccount;
-    await verify(sim, phone);
+    await verifyPhone(sim, base, phone);
     sim.staff.play.settleCalls(sim.staff.world.accountsForPhone(phone)[0]);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
