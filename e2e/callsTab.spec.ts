@@ -99,6 +99,9 @@ test.describe('the Calls tab', () => {
     await expect(mark('5555551211')).toHaveCSS('color', 'rgb(21, 101, 192)');
     await expect(mark('5555551215')).toHaveCSS('color', 'rgb(198, 40, 40)');
     await expect(row(page, shown('5555551212'))).toContainText('Outgoing call');
+    // read out, not shown
+    const spoken = await row(page, shown('5555551212')).getByText('Outgoing call').boundingBox();
+    expect(spoken && spoken.width * spoken.height).toBeLessThanOrEqual(1);
     await expectAccessible(page, 'the Calls tab');
   });
 
