@@ -15,6 +15,26 @@ export const DREW: Member = { phone: '5555550126', nurseId: '1009', aspNetUser_i
 export const AVERY: Member = { phone: '5555550128', nurseId: '1011', aspNetUser_id: '5011' };
 export const PARKER: Member = { phone: '5555550129', nurseId: '1012', aspNetUser_id: '5012' };
 
+/** The zone the phone of the call journeys is set to, so times on screen can be checked. */
+export const PHONE_ZONE = 'America/Denver';
+
+/** "03/04 09:05 PM": a moment as the phone in `PHONE_ZONE` shows it in lists and histories. */
+export function phoneTime(moment: Date): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: PHONE_ZONE,
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+    })
+      .formatToParts(moment)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.month}/${parts.day} ${parts.hour}:${parts.minute} ${parts.dayPeriod.toUpperCase()}`;
+}
+
 export const tab = (page: Page, name: string) =>
   page.locator('ion-tab-button', { hasText: name }).locator('visible=true');
 export const callList = (page: Page) =>

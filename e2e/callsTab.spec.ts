@@ -1,11 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO, deviceOf, expectAccessible, logInOnPhone, modalScreen, staff } from './support';
+import { PHONE_ZONE, phoneTime } from './callsSupport';
 
 const CASEY = { phone: DEMO.oneAccount, nurseId: '1002', aspNetUser_id: '5002' };
 const SAM = { phone: '5555550122', nurseId: '1005', aspNetUser_id: '5005' };
-const ZONE = 'America/Denver';
 
-test.use({ timezoneId: ZONE });
+test.use({ timezoneId: PHONE_ZONE });
 
 const tab = (page: Page, name: string) =>
   page.locator('ion-tab-button', { hasText: name }).locator('visible=true');
@@ -14,22 +14,6 @@ const row = (page: Page, number: string) => callList(page).getByRole('button').f
 
 /** "(555) 555-1213" */
 const shown = (digits: string) => `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
-/** The list's date, as the phone in Denver shows it. */
-function listDate(iso: string): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: ZONE,
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hour12: true,
-    })
-      .formatToParts(new Date(iso))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.month}/${parts.day} ${parts.hour}:${parts.minute} ${parts.dayPeriod.toUpperCase()}`;
-}
 
 type Call = { id: number; remoteDID: string; dateCreated: string; comments: string | null };
 
@@ -88,7 +72,9 @@ test.describe('the Calls tab', () => {
     await expect(row(page, shown('5555551211'))).toContainText(android ? 'Pat Quinn' : 'Unknown Caller');
     await expect(row(page, shown('5555551212'))).toContainText(android ? 'Dr. Lee Park' : 'Dialed Unknown');
     await expect(row(page, shown('5555551213'))).toContainText('Unknown Caller');
-    await expect(row(page, shown('5555551213'))).toContainText(listDate(byNumber('5555551213').dateCreated));
+    await expect(row(page, shown('5555551213'))).toContainText(
+      phoneTime(new Date(byNumber('5555551213').dateCreated)),
+    );
     await expect(row(page, shown('5555551213'))).toContainText('RX');
     await expect(row(page, shown('5555551213')).getByRole('img', { name: 'Has comments' })).toBeVisible();
     await expect(row(page, shown('5555551214'))).toContainText('Missed - caller hung up');

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { deviceOf, expectAccessible, logInOnPhone, modalScreen, staff } from './support';
+import { PHONE_ZONE, phoneTime } from './callsSupport';
 import {
   MORGAN,
   closeControl,
@@ -19,29 +20,11 @@ import {
   type Member,
 } from './teamSupport';
 
-const ZONE = 'America/Denver';
-test.use({ timezoneId: ZONE });
+test.use({ timezoneId: PHONE_ZONE });
 
 const card = (page: Page, name: string) => modalScreen(page, name);
 const cardTab = (page: Page, name: string, label: string) =>
   card(page, name).getByRole('tab', { name: label });
-
-/** "03/04 09:05 PM" of a UTC text without zone, as the phone in Denver shows it. */
-function localStart(utcWithoutZone: string): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: ZONE,
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hour12: true,
-    })
-      .formatToParts(new Date(`${utcWithoutZone}Z`))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.month}/${parts.day} ${parts.hour}:${parts.minute} ${parts.dayPeriod.toUpperCase()}`;
-}
 
 async function openCardOf(page: Page, name: string) {
   await searchField(page).fill(name);
@@ -96,7 +79,7 @@ test.describe('the team member card', () => {
     }[];
     const running = shown.locator('.state-entry').first();
     await expect(running).toContainText(`${target.State_Desc} (Now)`);
-    await expect(running).toContainText(`Start: ${localStart(history[0].startDate)}`);
+    await expect(running).toContainText(`Start: ${phoneTime(new Date(`${history[0].startDate}Z`))}`);
     await expect(running).toContainText(/Duration: (\d+d )?\d\d:\d\d:\d\d/);
     await expect(shown.locator('.state-entry').nth(1)).not.toContainText('(Now)');
     await expectAccessible(page, 'the state history of the card');
