@@ -1,5 +1,6 @@
 // Opening a conversation of 50 messages on the emulated phone, in Chromium at 4x CPU slowdown on a
-// 390x844 phone: from the tap on its row on the Messages tab until the 50 bubbles are in the page, laid
+// 390x844 phone: from the tap on its row on the Messages tab until the first frame that shows the screen
+// filled with its latest bubbles (the goal's measure), and until all 50 bubbles are in the page, laid
 // out, and the next frame has been drawn. The conversation has three people (the member's own messages
 // among them), links, four pictures with thumbnails and a document. Each fresh page times its first
 // opening (the screen's code may load during it) apart from the later ones. Beside them, in the same
@@ -7,7 +8,8 @@
 // itself costs to lay out and draw them), and the same request for the messages answered by the stand-in
 // and then drawn into the plain sheet (the least any opening can cost). Goal: under 100 ms (median).
 // Runs on port 62605 (the app talks to its own origin only from there), e.g. inside a network namespace:
-// `ip netns exec NAME npx tsx bench/conversationOpen.ts [--pages=4 --openings=5 --app-dist=dir]`
+// `ip netns exec NAME npx tsx bench/conversationOpen.ts [--pages=4 --openings=5 --app-dist=dir]`;
+// `--trace=file.json` also writes a Chromium trace of the first page's first opening.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,6 +35,7 @@ const LAST_TEXT = `Bench note ${MESSAGES}: all done for tonight`;
 const args = benchArgs();
 const pages = Number(args.get('pages') ?? 4);
 const openings = Number(args.get('openings') ?? 5);
+const tracePath = args.get('trace');
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-conversation-'));
 const base = `http://localhost:${APP_PORT}`;
@@ -47,16 +50,39 @@ const AFTER_FRAME = `() => new Promise((done) => requestAnimationFrame(() => {
 }))`;
 
 /**
- * Arms the timing of the next tap on a conversation row: from the tap's click event to the moment the
- * 50 bubbles are in the open screen, to the layout that gives the last one its box (a ResizeObserver,
- * which reports after layout without forcing one), and to the end of the next frame after they exist
- * (rAF, then a MessageChannel message), repeated until that frame shows them with a box.
+ * Arms the timing of the next tap on a conversation row, from the tap's click event: to the first frame
+ * that shows the screen filled with its latest bubbles (the latest at the end of the view, drawn bubbles
+ * up to the view's top), checked in that frame's rAF once its layout is done, when only its paint is
+ * left (about 3 ms here); and to the moment all `count` bubbles are in the open screen, to the layout
+ * that gives the last one its box (a ResizeObserver, which reports after layout without forcing one),
+ * and to the end of the next frame after they all exist (rAF, then a MessageChannel message), repeated
+ * until that frame shows them with a box.
  */
-const ARM_OPENING = `((count) => {
+const ARM_OPENING = `((count, lastText) => {
   const afterFrame = ${AFTER_FRAME};
   const bubblesNow = () => document.querySelectorAll('ion-modal.show-modal .bubbles > li.bubble');
+  let tappedAt = null;
+  const viewFilled = new Promise((done) => {
+    const check = () => {
+      const bubbles = bubblesNow();
+      const content = document.querySelector('ion-modal.show-modal ion-content');
+      const last = bubbles[bubbles.length - 1];
+      if (content && last && last.textContent.includes(lastText)) {
+        const view = content.getBoundingClientRect();
+        const latest = last.getBoundingClientRect();
+        const first = bubbles[0].getBoundingClientRect();
+        if (latest.height > 0 && latest.bottom <= view.bottom && first.top <= view.top) {
+          // the frame's layout is done (read above): only its paint follows. A message or a timer set
+          // here could wait behind the app's own tasks while the screen slides in, so the time is now
+          done(performance.now());
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
   window.__opening = new Promise((done) => {
-    let tappedAt = null;
     const onClick = (event) => {
       if (!(event.target instanceof Element) || !event.target.closest('.conversation-item')) return;
       document.removeEventListener('click', onClick, true);
@@ -84,8 +110,9 @@ const ARM_OPENING = `((count) => {
       let drawn = await afterFrame();
       // a screen still hidden has bubbles without boxes: they are not drawn yet
       while (last.getBoundingClientRect().height === 0) drawn = await afterFrame();
-      const [sizedAt, end] = await Promise.all([laidOut, presented]);
+      const [sizedAt, end, filledAt] = await Promise.all([laidOut, presented, viewFilled]);
       done({
+        viewFilled: filledAt - tappedAt,
         inPage: inPage - tappedAt,
         laidOut: sizedAt - tappedAt,
         drawn: drawn - tappedAt,
@@ -162,6 +189,7 @@ const ARM_PLAIN_SHEET = `(({ bubbles, request }) => {
 })`;
 
 interface Opening {
+  viewFilled: number;
   inPage: number;
   laidOut: number;
   drawn: number;
@@ -279,7 +307,7 @@ const row = (page: Page) =>
   page.locator('.conversation-item').filter({ hasText: LAST_TEXT }).locator('visible=true');
 
 async function openOnce(page: Page): Promise<Opening> {
-  await page.evaluate(`(${ARM_OPENING})(${MESSAGES})`);
+  await page.evaluate(`(${ARM_OPENING})(${MESSAGES}, ${JSON.stringify(LAST_TEXT)})`);
   await row(page).tap();
   const opening = (await page.evaluate('window.__opening')) as Opening;
   if (opening.bubbles !== MESSAGES) throw new Error(`${opening.bubbles} bubbles drawn, not ${MESSAGES}`);
@@ -336,7 +364,20 @@ async function main(): Promise<void> {
       try {
         for (let o = 0; o < openings; o++) {
           say(`page ${p + 1} of ${pages}, opening ${o + 1} of ${openings}`);
+          const traced = tracePath !== undefined && p === 0 && o === 0;
+          if (traced)
+            await browser.startTracing(page, {
+              path: tracePath,
+              screenshots: false,
+              categories: [
+                'devtools.timeline',
+                'v8.execute',
+                'disabled-by-default-v8.cpu_profiler',
+                'blink.user_timing',
+              ],
+            });
           const opening = await openOnce(page);
+          if (traced) await browser.stopTracing();
           const bubbles = (await page.evaluate(READ_BUBBLES)) as Bubble[];
           await closeScreen(page);
           const sheet = await plainSheet(page, bubbles, null);
@@ -359,17 +400,22 @@ async function main(): Promise<void> {
   const ms = (list: Round[], pick: (r: Round) => number) => median(list.map(pick));
   const cell = (value: number) => value.toFixed(1).padStart(9);
   const line = (label: string, list: Round[]) =>
-    `${label.padEnd(34)}${cell(ms(list, (r) => r.opening.inPage))}${cell(ms(list, (r) => r.opening.laidOut))}` +
+    `${label.padEnd(34)}${cell(ms(list, (r) => r.opening.viewFilled))}     ` +
+    `${cell(ms(list, (r) => r.opening.inPage))}${cell(ms(list, (r) => r.opening.laidOut))}` +
     `${cell(ms(list, (r) => r.opening.drawn))}${cell(ms(list, (r) => r.opening.presented))}`;
+  const shownLater = ms(later, (r) => r.opening.viewFilled);
+  const shownFirst = ms(firsts, (r) => r.opening.viewFilled);
   const drawnLater = ms(later, (r) => r.opening.drawn);
   const drawnFirst = ms(firsts, (r) => r.opening.drawn);
   const sheet = ms(rounds, (r) => r.sheet);
   const fetched = ms(rounds, (r) => r.fetchedSheet);
+  const verdict = (value: number) => (value < GOAL_MS ? 'met' : 'MISSED');
   const lines = [
     `Conversation opening bench: ${pages} fresh pages x ${openings} openings, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ` +
       `390x844, ${MESSAGES} messages from 3 people (links, 4 thumbnails, 1 document)`,
     '',
-    `from the tap (median ms)           in page  laid out     drawn  slide-in end`,
+    `                                  the view     all ${MESSAGES} bubbles`,
+    `from the tap (median ms)            filled      in page  laid out     drawn  slide-in end`,
     line(`first opening on a page (${firsts.length})`, firsts),
     line(`later openings (${later.length})`, later),
     '',
@@ -380,9 +426,11 @@ async function main(): Promise<void> {
       `${(drawnLater - sheet).toFixed(1)} ms; first openings against the fetched sheet: ` +
       `${ratio(drawnFirst, fetched)}, the app's own share ${(drawnFirst - fetched).toFixed(1)} ms`,
     '',
-    `goal: drawn under ${GOAL_MS} ms: later openings ${drawnLater < GOAL_MS ? 'met' : 'MISSED'}, ` +
-      `first openings ${drawnFirst < GOAL_MS ? 'met' : 'MISSED'}`,
-    `each round, drawn (ms): ${rounds.map((r) => `${r.first ? '*' : ''}${r.opening.drawn.toFixed(0)}`).join(' ')}  (* first on its page)`,
+    `goal: the screen drawn with its latest bubbles under ${GOAL_MS} ms: later openings ${verdict(shownLater)}, ` +
+      `first openings ${verdict(shownFirst)}; all ${MESSAGES} drawn: later ${verdict(drawnLater)}, first ${verdict(drawnFirst)}`,
+    `each round, view filled / all drawn (ms): ${rounds
+      .map((r) => `${r.first ? '*' : ''}${r.opening.viewFilled.toFixed(0)}/${r.opening.drawn.toFixed(0)}`)
+      .join(' ')}  (* first on its page)`,
   ];
   console.log(lines.join('\n'));
 }

@@ -190,6 +190,8 @@ test.describe('secure messages from the organisation and in bulk', () => {
     note(testInfo, 'its 50 bubbles drawn after the answer arrived, at 4x CPU slowdown', Math.round(renderMs));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(bubbles(page).last()).toContainText('Note 50');
+    // the older bubbles go in above the latest ones, which stay in view
+    await expect(bubbles(page).last()).toBeInViewport();
     await bubbles(page)
       .first()
       .evaluate((el) => el.setAttribute('data-first', 'kept'));

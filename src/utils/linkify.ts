@@ -31,6 +31,9 @@ const PATH = "(?:/(?:[a-z0-9@;/?:&=#~\\-.+!*'(),_]|%[a-f0-9]{2})*)?";
 const WEB_ADDRESS = new RegExp(`${SCHEME}(?:${DOMAIN}|${IPV4})${PORT}${PATH}(?:\\b|$)`, 'gi');
 
 const ALLOWED_SCHEME = /^(?:https?|rtsp):\/\//i;
+// every address has a dot before its top-level domain or an octet: a text without one has no address,
+// and most chat texts are spared the long pattern
+const MAY_HOLD_ADDRESS = /\.[a-z0-9]/i;
 
 /** The address a link opens: schemeless addresses become http ones; nothing else is ever allowed. */
 function hrefOf(address: string): string | null {
@@ -40,6 +43,7 @@ function hrefOf(address: string): string | null {
 
 export function linkify(text: unknown): LinkPart[] {
   const source = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+  if (!MAY_HOLD_ADDRESS.test(source)) return source === '' ? [] : [{ kind: 'text', text: source }];
   const parts: LinkPart[] = [];
   let plain = '';
   let last = 0;
