@@ -7,13 +7,16 @@ import { shellChunks } from './build/shellChunks.ts';
 import { screenPrefetch } from './build/screenPrefetch.ts';
 import { launchScreen } from './build/launchScreen.ts';
 
+// Every start shows the login screen at device ready.
+const LOGIN_SCREEN = /[\\/]src[\\/]views[\\/]registerDevice[\\/]RegisterDevicePage\.vue$/;
+
 export default defineConfig({
   plugins: [
     vue(),
     ionicComponentsAreSideEffectFree(),
     ionicLazyElements(),
-    // Every start shows the login screen at device ready: index.html has its code fetched early.
-    screenPrefetch(/[\\/]src[\\/]views[\\/]registerDevice[\\/]RegisterDevicePage\.vue$/),
+    // index.html has the login screen's code fetched early
+    screenPrefetch(LOGIN_SCREEN),
     launchScreen({
       config: fileURLToPath(new URL('./src/utils/config.ts', import.meta.url)),
       logo: fileURLToPath(new URL('./src/assets/logo.svg', import.meta.url)),
@@ -26,6 +29,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { output: { codeSplitting: shellChunks() } },
+    rolldownOptions: {
+      output: { codeSplitting: shellChunks({ name: 'RegisterDevicePage', module: LOGIN_SCREEN }) },
+    },
   },
 });

@@ -2,9 +2,11 @@ import type { Plugin, Rollup } from 'vite';
 
 /**
  * Adds low-priority prefetch hints to index.html for the code of a screen that every start shows
- * right after the first one: its chunk, the chunks it imports and their styles. They arrive while
- * the first bundle runs, without competing with it, and the screen's dynamic import then finds them
- * in the cache. Being hints, they stay out of the first bundle.
+ * right after the first one: its chunk and the chunks it imports. They arrive while the first
+ * bundle runs, without competing with it, and the screen's dynamic import then finds them in the
+ * cache. Being hints, they stay out of the first bundle. The screen's styles, a few kB, are linked
+ * as style sheets instead: the import of a screen waits for its style sheets to load, a round of
+ * tasks and frames that a style sheet already in the page spares it.
  */
 export function screenPrefetch(screenModule: RegExp): Plugin {
   let base = '/';
@@ -20,12 +22,7 @@ export function screenPrefetch(screenModule: RegExp): Plugin {
         if (!ctx.bundle) return html;
         const tags = filesToPrefetch(ctx.bundle, screenModule).map((file) => ({
           tag: 'link',
-          attrs: {
-            rel: 'prefetch',
-            href: base + file,
-            as: file.endsWith('.css') ? 'style' : 'script',
-            crossorigin: true,
-          },
+          attrs: linkFor(base + file),
           injectTo: 'head' as const,
         }));
         return { html, tags };
@@ -34,10 +31,18 @@ export function screenPrefetch(screenModule: RegExp): Plugin {
   };
 }
 
+/** A script is fetched for later; a style sheet is applied at once. */
+export function linkFor(href: string): Record<string, string | true> {
+  return href.endsWith('.css')
+    ? { rel: 'stylesheet', href, crossorigin: true }
+    : { rel: 'prefetch', href, as: 'script', crossorigin: true };
+}
+
 /** The screen's files that the page does not already load up front with its entry. */
 export function filesToPrefetch(bundle: Rollup.OutputBundle, screenModule: RegExp): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const screen = chunks.find((chunk) => chunk.facadeModuleId && screenModule.test(chunk.facadeModuleId));
+  // the chunk holding the screen's module, which its group shares with the screen's imports
+  const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => screenModule.test(id)));
   if (!screen) throw new Error(`screenPrefetch: no chunk is built from ${screenModule}`);
   const upFront = new Set<string>();
   for (const entry of chunks.filter((chunk) => chunk.isEntry)) collect(entry, bundle, upFront);
