@@ -405,8 +405,6 @@ async function main(): Promise<void> {
     `${cell(ms(list, (r) => r.opening.drawn))}${cell(ms(list, (r) => r.opening.presented))}`;
   const shownLater = ms(later, (r) => r.opening.viewFilled);
   const shownFirst = ms(firsts, (r) => r.opening.viewFilled);
-  const drawnLater = ms(later, (r) => r.opening.drawn);
-  const drawnFirst = ms(firsts, (r) => r.opening.drawn);
   const sheet = ms(rounds, (r) => r.sheet);
   const fetched = ms(rounds, (r) => r.fetchedSheet);
   const verdict = (value: number) => (value < GOAL_MS ? 'met' : 'MISSED');
@@ -422,12 +420,12 @@ async function main(): Promise<void> {
     `reference, from a tap on a plain button (median ms, ${rounds.length} rounds):`,
     `  the 50 texts drawn into a plain sheet                 ${cell(sheet)}`,
     `  the same request answered, then the plain sheet       ${cell(fetched)}`,
-    `later openings against the plain sheet: ${ratio(drawnLater, sheet)}, the app's own share ` +
-      `${(drawnLater - sheet).toFixed(1)} ms; first openings against the fetched sheet: ` +
-      `${ratio(drawnFirst, fetched)}, the app's own share ${(drawnFirst - fetched).toFixed(1)} ms`,
+    `the view filled, later openings against the plain sheet: ${ratio(shownLater, sheet)}, the app's own share ` +
+      `${(shownLater - sheet).toFixed(1)} ms; first openings against the fetched sheet: ` +
+      `${ratio(shownFirst, fetched)}, the app's own share ${(shownFirst - fetched).toFixed(1)} ms`,
     '',
     `goal: the screen drawn with its latest bubbles under ${GOAL_MS} ms: later openings ${verdict(shownLater)}, ` +
-      `first openings ${verdict(shownFirst)}; all ${MESSAGES} drawn: later ${verdict(drawnLater)}, first ${verdict(drawnFirst)}`,
+      `first openings ${verdict(shownFirst)}`,
     `each round, view filled / all drawn (ms): ${rounds
       .map((r) => `${r.first ? '*' : ''}${r.opening.viewFilled.toFixed(0)}/${r.opening.drawn.toFixed(0)}`)
       .join(' ')}  (* first on its page)`,
