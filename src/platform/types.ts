@@ -112,6 +112,14 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+/** The screen's drawing, for screens that draw in steps. */
+export interface Display {
+  /** Runs `step` once the next frame has been drawn. */
+  afterNextFrame(step: () => void): void;
+  /** The height of the app's view, in CSS pixels. */
+  viewHeight(): number;
+}
+
 export interface LogOutput {
   log(text: string): void;
   warn(text: string): void;
@@ -339,6 +347,7 @@ export interface Platform {
   dialer: Dialer;
   browser: Browser;
   clipboard: Clipboard;
+  display: Display;
   log: LogOutput;
   contacts: Contacts | null;
   media: MediaPicker | null;

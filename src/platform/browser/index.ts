@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { webDisplay } from '../web/frames';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     dialer: telLinkDialer,
     browser: webBrowser,
     clipboard: webClipboard,
+    display: webDisplay,
     log,
     ...ABSENT_FACILITIES,
   };

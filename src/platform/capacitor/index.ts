@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import type { DeviceInfo, Platform, PlatformName } from '../types';
+import { webDisplay } from '../web/frames';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
@@ -143,6 +144,7 @@ export function createCapacitorPlatform(): Platform {
     clipboard: {
       copy: (text) => Clipboard.write({ string: text }),
     },
+    display: webDisplay,
     log,
     ...ABSENT_FACILITIES,
     location: () =>

@@ -1,4 +1,5 @@
 import type { Platform, PlatformName } from '../types';
+import { webDisplay } from '../web/frames';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
   ABSENT_FACILITIES,
@@ -164,6 +165,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     },
     browser: webBrowser,
     clipboard: webClipboard,
+    display: webDisplay,
     log,
     ...ABSENT_FACILITIES,
     location: () => import('./tracking').then((m) => m.emulatedTracking(device, feeds, log)),

@@ -1,9 +1,8 @@
-// The browser's drawing, for screens that draw in steps.
+import type { Display } from '../types';
 
-/** Runs `step` once the next frame has been drawn. */
-export function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
-}
-
-/** The height of the app's view, in CSS pixels. */
-export const viewHeight = (): number => window.innerHeight;
+export const webDisplay: Display = {
+  afterNextFrame(step) {
+    requestAnimationFrame(() => setTimeout(step, 0));
+  },
+  viewHeight: () => window.innerHeight,
+};
