@@ -9,7 +9,9 @@
 // and then drawn into the plain sheet (the least any opening can cost). Goal: under 100 ms (median).
 // Runs on port 62605 (the app talks to its own origin only from there), e.g. inside a network namespace:
 // `ip netns exec NAME npx tsx bench/conversationOpen.ts [--pages=4 --openings=5 --app-dist=dir]`;
-// `--trace=file.json` also writes a Chromium trace of the first page's first opening.
+// `--trace=file.json` also writes a Chromium trace of the first page's first opening (`--trace-opening=N`:
+// its Nth); `--frames` prints each first opening's long animation frames and their scripts, a breakdown
+// of where the time goes without a trace's own cost.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,6 +38,8 @@ const args = benchArgs();
 const pages = Number(args.get('pages') ?? 4);
 const openings = Number(args.get('openings') ?? 5);
 const tracePath = args.get('trace');
+const tracedOpening = Number(args.get('trace-opening') ?? 1) - 1;
+const showsFrames = args.has('frames');
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-conversation-'));
 const base = `http://localhost:${APP_PORT}`;
@@ -62,6 +66,9 @@ const ARM_OPENING = `((count, lastText) => {
   const afterFrame = ${AFTER_FRAME};
   const bubblesNow = () => document.querySelectorAll('ion-modal.show-modal .bubbles > li.bubble');
   let tappedAt = null;
+  const frames = [];
+  const frameWatch = new PerformanceObserver((list) => frames.push(...list.getEntries()));
+  frameWatch.observe({ type: 'long-animation-frame' });
   const viewFilled = new Promise((done) => {
     const check = () => {
       const bubbles = bubblesNow();
@@ -111,6 +118,9 @@ const ARM_OPENING = `((count, lastText) => {
       // a screen still hidden has bubbles without boxes: they are not drawn yet
       while (last.getBoundingClientRect().height === 0) drawn = await afterFrame();
       const [sizedAt, end, filledAt] = await Promise.all([laidOut, presented, viewFilled]);
+      frameWatch.disconnect();
+      const asked = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/GetMessages/true')).pop();
+      const since = (t) => Math.round(t - tappedAt);
       done({
         viewFilled: filledAt - tappedAt,
         inPage: inPage - tappedAt,
@@ -118,6 +128,18 @@ const ARM_OPENING = `((count, lastText) => {
         drawn: drawn - tappedAt,
         presented: end - tappedAt,
         bubbles: bubblesNow().length,
+        // this opening's request for the messages: sent, and its answer in
+        asked: asked && asked.startTime >= tappedAt ? [since(asked.startTime), since(asked.responseEnd)] : null,
+        frames: frames
+          .filter((f) => f.startTime + f.duration > tappedAt && f.startTime < filledAt)
+          .map((f) => ({
+            start: since(f.startTime),
+            render: f.renderStart ? since(f.renderStart) : null,
+            end: since(f.startTime + f.duration),
+            scripts: f.scripts.map((x) =>
+              since(x.startTime) + '+' + Math.round(x.duration) + ' (layout forced ' +
+                Math.round(x.forcedStyleAndLayoutDuration) + ') ' + x.invoker),
+          })),
       });
     });
     // the bubbles may come before the screen is shown: its class change counts too
@@ -195,6 +217,9 @@ interface Opening {
   drawn: number;
   presented: number;
   bubbles: number;
+  /** The request for the messages sent, its answer in (ms from the tap); null when the opening sent none. */
+  asked: [number, number] | null;
+  frames: { start: number; render: number | null; end: number; scripts: string[] }[];
 }
 
 interface Round {
@@ -334,6 +359,20 @@ async function closeScreen(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A first opening's long animation frames, in ms from the tap. */
+function framesOf(opening: Opening): string {
+  const asked = opening.asked
+    ? `request sent at ${opening.asked[0]}, answered at ${opening.asked[1]}`
+    : 'no request';
+  return [
+    `first opening: view filled at ${opening.viewFilled.toFixed(0)}, ${asked}`,
+    ...opening.frames.map(
+      (f) =>
+        `  frame ${f.start}-${f.end}, drawing from ${f.render ?? '-'}: ${f.scripts.join('; ') || 'no script'}`,
+    ),
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   let appDir = args.get('app-dist');
   if (!appDir) {
@@ -364,7 +403,7 @@ async function main(): Promise<void> {
       try {
         for (let o = 0; o < openings; o++) {
           say(`page ${p + 1} of ${pages}, opening ${o + 1} of ${openings}`);
-          const traced = tracePath !== undefined && p === 0 && o === 0;
+          const traced = tracePath !== undefined && p === 0 && o === tracedOpening;
           if (traced)
             await browser.startTracing(page, {
               path: tracePath,
@@ -383,6 +422,7 @@ async function main(): Promise<void> {
           const sheet = await plainSheet(page, bubbles, null);
           const fetchedSheet = await plainSheet(page, bubbles, replay);
           rounds.push({ page: p, first: o === 0, opening, sheet, fetchedSheet });
+          if (showsFrames && o === 0) say(framesOf(opening));
         }
       } finally {
         page.off('request', keep);
@@ -408,6 +448,7 @@ async function main(): Promise<void> {
   const sheet = ms(rounds, (r) => r.sheet);
   const fetched = ms(rounds, (r) => r.fetchedSheet);
   const verdict = (value: number) => (value < GOAL_MS ? 'met' : 'MISSED');
+  const asked = firsts.flatMap((r) => (r.opening.asked ? [r.opening.asked] : []));
   const lines = [
     `Conversation opening bench: ${pages} fresh pages x ${openings} openings, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, ` +
       `390x844, ${MESSAGES} messages from 3 people (links, 4 thumbnails, 1 document)`,
@@ -416,6 +457,10 @@ async function main(): Promise<void> {
     `from the tap (median ms)            filled      in page  laid out     drawn  slide-in end`,
     line(`first opening on a page (${firsts.length})`, firsts),
     line(`later openings (${later.length})`, later),
+    asked.length
+      ? `first openings' request for the messages: sent at ${median(asked.map((a) => a[0])).toFixed(0)} ms, ` +
+        `answered at ${median(asked.map((a) => a[1])).toFixed(0)} ms (medians)`
+      : 'first openings sent no request for the messages',
     '',
     `reference, from a tap on a plain button (median ms, ${rounds.length} rounds):`,
     `  the 50 texts drawn into a plain sheet                 ${cell(sheet)}`,
