@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath } from './bench/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
 const launchOptions = {
   executablePath: chromiumPath(),

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createSim, listen } from '../simulator/app.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { median } from './stats.ts';
 import { verifyPhone } from './standInLogin.ts';
 

@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { encodePng } from '../simulator/messaging/png.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { median, ratio } from './stats.ts';

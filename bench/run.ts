@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContextOptions } from '@playwright/
 import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { requestCode } from './standInLogin.ts';
 import { serveStatic } from './staticServer.ts';

@@ -23,7 +23,7 @@ import { chromium, type Page } from '@playwright/test';
 import { createSim, listen } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { median } from './stats.ts';
