@@ -1,6 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
 const launchOptions = {
@@ -13,11 +12,13 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
-  workers: 1,
+  // each worker starts its own stand-in (e2e/helpers/test.ts)
+  workers: Number(process.env.E2E_WORKERS ?? Math.max(1, availableParallelism() - 1)),
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
-    // The app talks to its own origin only when served from this address.
+    // The app talks to its own origin only when served from this address; each worker's browser
+    // resolves it to that worker's stand-in.
     baseURL: 'http://localhost:62605',
     trace: 'retain-on-failure',
   },
@@ -36,11 +37,4 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'tsx simulator/main.ts',
-    url: 'http://localhost:62605/',
-    reuseExistingServer: false,
-    timeout: 30_000,
-    env: { SIM_DB: join(tmpdir(), `kelvora-e2e-${process.pid}.sqlite`), SIM_QUIET: '1' },
-  },
 });
