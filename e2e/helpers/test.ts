@@ -18,8 +18,9 @@ export interface StandIn {
 const PORT = 62605;
 
 function loopbackFor(parallelIndex: number): string {
-  // 127.0.0.1 stays free for `npm start`
-  return `127.0.0.${11 + parallelIndex}`;
+  // 127.0.0.1 stays free for `npm start`; E2E_HOSTS_FROM lets two runs on one machine keep apart
+  const first = Number(process.env.E2E_HOSTS_FROM ?? 11);
+  return `127.0.0.${first + parallelIndex}`;
 }
 
 async function waitUntilServing(origin: string, child: ChildProcess, output: () => string) {
