@@ -24,6 +24,34 @@ export interface StateHistoryEntry {
   stateSeconds?: number;
 }
 
+/** The refresh tick polls the state while the current one is among these: the call service may change it. */
+export const STATES_POLLED_DURING_CALLS: readonly string[] = [
+  'Outbound Contact',
+  'Inbound Contact',
+  'Inbound Pending',
+  'Inbound Rejected',
+  'Failed to Answer',
+];
+
+/** A state chosen while the current one is among these waits on the server until the call ends. */
+export const STATES_HOLDING_A_CHOICE: readonly string[] = [
+  'Outbound Contact',
+  'Inbound Contact',
+  'Inbound Pending',
+];
+
+/** A history entry among these gets the phone mark, whatever its type. */
+export const STATES_MARKED_AS_INBOUND_CALL: readonly string[] = ['Inbound Pending', 'Inbound Contact'];
+
+/** Whether the state's name is one of the given ones; a state without a name is none of them. */
+export function isStateNamed(
+  names: readonly string[],
+  state: { State_Desc?: string } | null | undefined,
+): boolean {
+  const name = state?.State_Desc;
+  return name !== undefined && names.includes(name);
+}
+
 export function toNurseState(o: WireObject): NurseState {
   return compact<NurseState>({
     State_ID: num(o.State_ID),

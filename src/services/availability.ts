@@ -6,9 +6,6 @@ import type { Datasource } from './datasource';
 import { showConnectionNotice, type Utils } from './utils';
 import { ionicSideMenu, type SideMenuControl } from './sideMenu';
 
-/** While the current state is one of these, the server holds a chosen state until the call ends. */
-export const CALL_IN_PROGRESS_STATES = ['Outbound Contact', 'Inbound Contact', 'Inbound Pending'];
-
 export const ASSIGNMENT_SPINNER_DELAY_MS = 500;
 export const SIDE_MENU_CLOSE_DELAY_MS = 250;
 export const SCHEDULED_TOAST_MS = 4000;

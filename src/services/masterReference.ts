@@ -5,7 +5,7 @@ import { isNone } from '@/utils/appStorage';
 import { config, runtime } from '@/utils/config';
 import type { DialogText } from '@/utils/markup';
 import type { Nurse, NurseSettings } from '@/records/nurse';
-import type { NurseState } from '@/records/nurseState';
+import { STATES_POLLED_DURING_CALLS, isStateNamed, type NurseState } from '@/records/nurseState';
 import type { Assignment } from '@/records/assignment';
 import type { CallCode } from '@/records/calls';
 import { failureKind, type Failure } from '@/records/result';
@@ -31,13 +31,6 @@ import { SettingsScope } from './userSettings';
 
 export const TICK_MILLIS = 2000;
 export const DATA_EXPIRY_MILLIS = 5 * 60 * 1000;
-export const IN_CALL_STATES = [
-  'Outbound Contact',
-  'Inbound Contact',
-  'Inbound Pending',
-  'Inbound Rejected',
-  'Failed to Answer',
-];
 
 export interface MasterReferenceDeps {
   platform: Platform;
@@ -614,8 +607,7 @@ export class MasterReference {
       void this.loadBaseData(s.registeredNumber, null, nurse.id ?? null, nurse.aspNetUser_id ?? null, true);
       return;
     }
-    const current = this.getNurseState(s.nurseStateId);
-    const inCall = current?.State_Desc !== undefined && IN_CALL_STATES.includes(current.State_Desc);
+    const inCall = isStateNamed(STATES_POLLED_DURING_CALLS, this.getNurseState(s.nurseStateId));
     if (nurse.assignment?.can_take_calls === true || inCall) {
       void this.deps.datasource.getNurseState(nurse.id, nurse.aspNetUser_id).then((answer) => {
         if (answer.ok && answer.value) this.setNurseState(answer.value);

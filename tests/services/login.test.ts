@@ -274,6 +274,22 @@ describe('the tick', () => {
     expect(datasource.getNurseState).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['Outbound Contact', 1],
+    ['Inbound Contact', 1],
+    ['Inbound Pending', 1],
+    ['Inbound Rejected', 1],
+    ['Failed to Answer', 1],
+    ['Inbound Missed', 0],
+    ['On Break', 0],
+  ])('with the state "%s" and no call-taking assignment polls %i time(s) a tick', async (name, polls) => {
+    const { mr, datasource, advance } = await loggedIn({}, { can_take_calls: false });
+    mr.state.nurseStates = [...states, { State_ID: 40, State_Desc: name, type: 'off' }];
+    mr.setNurseState({ State_ID: 40, State_Desc: name, type: 'off' });
+    advance(TICK_MILLIS);
+    expect(datasource.getNurseState).toHaveBeenCalledTimes(polls);
+  });
+
   it('reloads data older than 5 minutes, but not off the Availability tab', async () => {
     const { datasource, navState, advance } = await loggedIn();
     navState.current = 'tabs.nurses';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { NurseState } from '@/records/nurseState';
-import { CALL_IN_PROGRESS_STATES, type Availability, type AvailabilityState } from '@/services/availability';
+import { STATES_HOLDING_A_CHOICE, isStateNamed, type NurseState } from '@/records/nurseState';
+import type { Availability, AvailabilityState } from '@/services/availability';
 import { ScheduleStateScope } from '@/services/scheduleStateScope';
 import type { Utils } from '@/services/utils';
 
@@ -69,8 +69,7 @@ export class NurseControlsController {
       return;
     }
 
-    const currentDesc = availability.getNurseState()?.State_Desc;
-    const duringCall = currentDesc !== undefined && CALL_IN_PROGRESS_STATES.includes(currentDesc);
+    const duringCall = isStateNamed(STATES_HOLDING_A_CHOICE, availability.getNurseState());
     const commit = availability.commitNurseState(stateId, done);
     if (duringCall) {
       void utils.alert(

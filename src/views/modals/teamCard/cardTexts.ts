@@ -1,5 +1,5 @@
 // What the rows of the team member card show, worked out from the records.
-import type { StateHistoryEntry } from '@/records/nurseState';
+import { STATES_MARKED_AS_INBOUND_CALL, isStateNamed, type StateHistoryEntry } from '@/records/nurseState';
 import { parseCallTime } from '@/views/recentContacts/callTimes';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -24,11 +24,10 @@ export function stateStartText(startDate: string | undefined): string {
 }
 
 export type StateMark = 'play' | 'pause' | 'phone' | 'stop';
-const INBOUND = ['Inbound Pending', 'Inbound Contact'];
 
 /** The marks before a state: its type's, and a phone for an inbound call whatever the type. */
 export function stateMarks(entry: StateHistoryEntry): StateMark[] {
-  const inbound = entry.State_Desc !== undefined && INBOUND.includes(entry.State_Desc);
+  const inbound = isStateNamed(STATES_MARKED_AS_INBOUND_CALL, entry);
   const marks: StateMark[] = [];
   if (entry.type === 'on') marks.push('play');
   if (entry.type === 'off' && !inbound) marks.push('pause');
