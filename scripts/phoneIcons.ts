@@ -68,6 +68,8 @@ for (const [density, factor] of Object.entries(densities)) {
   await png(svg(0.8, 'circle'), 48 * factor, `${folder}/ic_launcher_round.png`);
   // An adaptive icon's foreground is 108 dp of which the launcher may show only the middle 66.
   await png(svg(0.55, 'none'), 108 * factor, `${folder}/ic_launcher_foreground.png`);
+  // The status bar draws a notification's small icon from its shape alone, white on nothing.
+  await png(svg(1.2, 'none'), 24 * factor, `${res}/drawable-${density}/ic_stat_kelvora.png`);
 }
 writeFileSync(
   join(root, `${res}/values/ic_launcher_background.xml`),
