@@ -390,7 +390,7 @@ async function main(): Promise<void> {
   const rounds: Round[] = [];
   try {
     await verifyPhone(sim, base, PHONE);
-    sim.staff.play.settleCalls(sim.staff.world.accountsForPhone(PHONE)[0]);
+    sim.staff.play.settleCalls(sim.staff.world.members.accountsForPhone(PHONE)[0]);
     seedConversation(sim);
     for (let p = 0; p < pages; p++) {
       const { page, close } = await signedIn(sim, browser);

@@ -24,11 +24,11 @@ function loadTeam(): { team: TeamMember[]; me: { id: string; aspNetUser_id: stri
   try {
     const { world } = sim.staff;
     generateTeam(world, DEMO.clinicId, TEAM_SIZE);
-    const viewer = world.member(
+    const viewer = world.members.member(
       Number(DEMO.accounts.morganAdmin.nurseId),
       Number(DEMO.accounts.morganAdmin.aspNetUser_id),
     );
-    const read = readTeamMembers(JSON.stringify(world.team(viewer, [DEMO.clinicId], false)));
+    const read = readTeamMembers(JSON.stringify(world.colleagues.team(viewer, [DEMO.clinicId], false)));
     if (!read.ok) throw new Error('the team answer could not be read');
     const team = [...read.value].sort((a, b) => ((a.display_name ?? '') < (b.display_name ?? '') ? -1 : 1));
     return {

@@ -195,7 +195,7 @@ async function main(): Promise<void> {
   try {
     const phone = DEMO.phoneWithOneAccount;
     await verifyPhone(sim, base, phone);
-    sim.staff.play.settleCalls(sim.staff.world.accountsForPhone(phone)[0]);
+    sim.staff.play.settleCalls(sim.staff.world.members.accountsForPhone(phone)[0]);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -214,8 +214,8 @@ async function main(): Promise<void> {
       for (const size of order) {
         say(`round ${round + 1} of ${rounds}: ${size} colleagues`);
         generateTeam(sim.staff.world, DEMO.clinicId, size, round + 1);
-        const viewer = sim.staff.world.accountsForPhone(phone)[0];
-        const listed = sim.staff.world
+        const viewer = sim.staff.world.members.accountsForPhone(phone)[0];
+        const listed = sim.staff.world.colleagues
           .team(viewer, [DEMO.clinicId], false)
           .filter((m) => m.type !== 'out' && m.Nurse_ID !== String(viewer.id)).length;
         await reloadTeam(page, listed);

@@ -73,13 +73,13 @@ export interface ControlState {
 
 export function controlState(staff: StaffSim, outbox: Outbox, messaging: MessagingSim): ControlState {
   const { world, play } = staff;
-  const describe = (id: number | null) => (id === null ? null : (world.state(id)?.description ?? String(id)));
+  const describe = (id: number | null) => (id === null ? null : (world.states.state(id)?.description ?? String(id)));
   // a generated team is counted in its own section, not listed member by member
-  const accounts = withoutGenerated(world, world.allMembers()).map((m): AccountView => {
-    const state = world.currentState(m);
-    const assignment = world.currentAssignment(m.id);
+  const accounts = withoutGenerated(world, world.members.allMembers()).map((m): AccountView => {
+    const state = world.states.currentState(m);
+    const assignment = world.assignments.currentAssignment(m.id);
     const call = play.activeCall(m.id);
-    const scheduled = world.scheduled(m.id);
+    const scheduled = world.schedules.scheduled(m.id);
     return {
       nurseId: String(m.id),
       aspNetUser_id: String(m.user_id),
@@ -139,7 +139,7 @@ export function controlState(staff: StaffSim, outbox: Outbox, messaging: Messagi
     .map((f) => ({ id: f.id, at: isoUtc(f.created_at), name: f.display_name }));
   const content = {
     demo: DEMO,
-    version: world.version(),
+    version: world.appVersion.setting(),
     accounts,
     outbox: outbox.list(),
     accessRequests,
@@ -166,7 +166,7 @@ function controlError(res: ServerResponse, error: unknown): void {
 export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: MessagingSim): Handler {
   const { world, play } = staff;
   const who = (body: Body): Member =>
-    world.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
+    world.members.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
 
   const actions: Record<string, (body: Body) => Record<string, unknown>> = {
     ring: (body) => (play.ring(who(body), read.optText(body, 'remoteDID') ?? undefined), {}),
@@ -185,7 +185,7 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
       const phone = read.text(body, 'phone');
       let coded = 0;
       let answered = 0;
-      for (const member of world.accountsForPhone(phone)) {
+      for (const member of world.members.accountsForPhone(phone)) {
         const done = play.settleCalls(member);
         coded += done.coded;
         answered += done.answered;
@@ -199,8 +199,8 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
       const days = read.optInt(body, 'days');
       if (mode === 'deprecated' && (days === null || days < 1))
         throw new ApiError(400, 'Deprecation needs a number of days of at least 1.');
-      world.setVersion(mode === 'deprecated' ? { mode, days: days! } : { mode });
-      return { answer: world.versionAnswer() };
+      world.appVersion.set(mode === 'deprecated' ? { mode, days: days! } : { mode });
+      return { answer: world.appVersion.answer() };
     },
     applyScheduled: () => ({ applied: staff.applyDueScheduledStates() }),
     // Server texts of any length, to try how the app lays them out.

@@ -24,14 +24,14 @@ const isKind = (value: string): value is NoticeKind => Object.hasOwn(KINDS, valu
 /** The control page's push and position actions: move a member, send them any kind of notice. */
 export function pushActions(staff: StaffSim): Record<string, (body: Body) => Record<string, unknown>> {
   const { world, play } = staff;
-  const who = (body: Body) => world.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
+  const who = (body: Body) => world.members.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
   return {
     moveMember: (body) => {
       const latitude = read.optNumber(body, 'latitude');
       const longitude = read.optNumber(body, 'longitude');
       if (latitude === null || longitude === null)
         throw new ApiError(400, 'A position needs a latitude and a longitude.');
-      world.setPosition(who(body), latitude, longitude, world.now());
+      world.members.setPosition(who(body), latitude, longitude, world.now());
       return {};
     },
     sendNotice: (body) => {
@@ -41,7 +41,7 @@ export function pushActions(staff: StaffSim): Record<string, (body: Body) => Rec
       // a call feedback notice comes with a request the member can answer
       if (kind === 'feedback') return { request: play.askFeedback(member) };
       const preset = KINDS[kind];
-      world.notify(
+      world.notices.notify(
         member,
         read.optText(body, 'title') || preset.title,
         read.optText(body, 'message') || preset.message,

@@ -35,9 +35,9 @@ export function createPushSim(staff: StaffSim, messaging: MessagingSim): PushSim
   // the notice names the conversation only: message texts do not travel through push
   const stopMessages = messaging.onNewMessage((message) => {
     if (message.staffId === null || message.staffUserId === null) return;
-    const member = world.memberById(message.staffId);
+    const member = world.members.memberById(message.staffId);
     if (member?.user_id !== message.staffUserId) return;
-    world.notify(member, 'New Secure Message', `New message from ${message.fromName}`, {
+    world.notices.notify(member, 'New Secure Message', `New message from ${message.fromName}`, {
       isSecureMessage: true,
       notificationConversationKey: message.conversationKey,
     });

@@ -128,7 +128,7 @@ export class CallService {
       accessNumber,
       this.world.now() - PREPARED_CALL_WAIT_MS,
     );
-    const member = prepared ? this.world.memberById(prepared.staff_id) : undefined;
+    const member = prepared ? this.world.members.memberById(prepared.staff_id) : undefined;
     const refuse = (outcome: string): DialOutcome => {
       this.report('dialed', dialed, member ?? null, outcome);
       return { bridged: false, nurseId: member ? String(member.id) : null, outcome };
@@ -149,7 +149,7 @@ export class CallService {
       'SELECT staff_id FROM active_calls WHERE access_number = ?',
       accessNumberIn(dialed),
     );
-    const member = call ? this.world.memberById(call.staff_id) : undefined;
+    const member = call ? this.world.members.memberById(call.staff_id) : undefined;
     if (!member) {
       const outcome = 'no bridged call on this number';
       this.report('hungUp', dialed, null, outcome);

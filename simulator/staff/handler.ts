@@ -69,7 +69,7 @@ export function staffHandler(
     return () =>
       (callers ??= sessions
         .callers(req)
-        .map((id) => world.memberById(id))
+        .map((id) => world.members.memberById(id))
         .filter((m): m is Member => m !== undefined));
   };
 
@@ -118,7 +118,12 @@ export function staffHandler(
             typeof upload.at === 'string' || typeof upload.at === 'number'
               ? new Date(upload.at).getTime()
               : NaN;
-          world.setPosition(member, upload.latitude, upload.longitude, Number.isNaN(at) ? world.now() : at);
+          world.members.setPosition(
+            member,
+            upload.latitude,
+            upload.longitude,
+            Number.isNaN(at) ? world.now() : at,
+          );
         });
         sendJson(res, 200, { success: true });
       } catch (error) {

@@ -54,7 +54,7 @@ export function createStaffSim(options: StaffSimOptions): StaffSim {
   const calls = new CallService(world, play);
   const handler = staffHandler(world, sessions, staffMethods(world, sessions, calls), routingSecret);
 
-  const applyDueScheduledStates = () => world.applyDueScheduledStates();
+  const applyDueScheduledStates = () => world.schedules.applyDueScheduledStates();
   // the real service looks once a minute; a shorter tick keeps each change within its minute
   const timer = clock.setInterval(() => {
     try {
@@ -70,7 +70,7 @@ export function createStaffSim(options: StaffSimOptions): StaffSim {
     play,
     calls,
     applyDueScheduledStates,
-    onNotice: (listener) => world.onNotice(listener),
+    onNotice: (listener) => world.notices.onNotice(listener),
     close: () => clock.clearInterval(timer),
   };
 }

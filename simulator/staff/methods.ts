@@ -60,29 +60,29 @@ export function staffMethods(
       const noNull = (name: string) => (body[name] === 'null' ? null : read.optInt(body, name));
       const staffId = noNull('Nurse_ID');
       const userId = noNull('aspNetUser_id');
-      const accounts = world.accountsForPhone(phone);
+      const accounts = world.members.accountsForPhone(phone);
       let chosen: Member | undefined;
       if (staffId !== null) {
         chosen = accounts.find((a) => a.id === staffId && (userId === null || a.user_id === userId));
         if (!chosen) return null;
       }
       if (code !== '') {
-        if (!accounts.length || !world.useCode(phone, code)) return null;
+        if (!accounts.length || !world.codes.useCode(phone, code)) return null;
         // the code proves the phone, so every account registered to it may be switched to later
-        world.markVerified(
+        world.codes.markVerified(
           phone,
           accounts.map((a) => a.id),
         );
         chosen ??= accounts[0];
       } else {
-        const verified = world.verifiedStaff(phone);
+        const verified = world.codes.verifiedStaff(phone);
         if (chosen && !verified.has(chosen.id)) return null;
         chosen ??= accounts.find((a) => verified.has(a.id));
         if (!chosen) return null;
       }
       const cookie = sessions.ensure(ctx.req, chosen.id);
       if (cookie) ctx.setCookie(cookie);
-      return text(world.nurseRecord(chosen));
+      return text(world.records.nurseRecord(chosen));
     },
 
     GetNurseState(body, ctx) {
@@ -91,14 +91,14 @@ export function staffMethods(
         readIds(body, 'Nurse_ID', 'aspNetUser_id'),
         'You are not permitted to see the state of this staff member.',
       );
-      return text(world.stateRecord(world.currentState(who)));
+      return text(world.states.stateRecord(world.states.currentState(who)));
     },
 
     SetNurseState(body, ctx) {
       const ids = readIds(body, 'Nurse_ID', 'aspNetUser_id');
       const stateId = read.int(body, 'State_ID');
       read.optText(body, 'State_Desc');
-      return world.requestState(rights.own(ctx.callers(), ids), stateId);
+      return world.states.requestState(rights.own(ctx.callers(), ids), stateId);
     },
 
     SetNurseScheduledState(body, ctx) {
@@ -108,7 +108,7 @@ export function staffMethods(
       if (Number.isNaN(dueAt)) throw new ApiError(500, `'${time.slice(0, 40)}' is not a valid date-time.`);
       const stateId = read.optInt(body, 'State_ID');
       const areaId = read.optInt(body, 'Assignment_ID');
-      world.schedule(rights.own(ctx.callers(), ids), dueAt, stateId, areaId);
+      world.schedules.schedule(rights.own(ctx.callers(), ids), dueAt, stateId, areaId);
       return null;
     },
 
@@ -117,8 +117,8 @@ export function staffMethods(
       const phone = read.text(body, 'phoneNumber').trim();
       if (channel !== 'Phone' && channel !== 'SMS')
         throw new ApiError(500, `Unknown channel type '${channel.slice(0, 20)}'.`);
-      if (!world.accountsForPhone(phone).length) return { status: 'not registered' };
-      const code = world.issueCode(phone, channel);
+      if (!world.members.accountsForPhone(phone).length) return { status: 'not registered' };
+      const code = world.codes.issueCode(phone, channel);
       world.send(
         'code',
         phone,
@@ -131,7 +131,7 @@ export function staffMethods(
 
     getNurseStates(body, ctx) {
       own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
-      return text(world.states().map((state) => world.stateRecord(state)));
+      return text(world.states.states().map((state) => world.states.stateRecord(state)));
     },
 
     getNurseStateHistory(body, ctx) {
@@ -140,30 +140,30 @@ export function staffMethods(
         readIds(body, 'Nurse_ID', 'aspNetUser_id'),
         'You are not permitted to see the state history of this staff member.',
       );
-      return text(world.stateHistory(target));
+      return text(world.states.stateHistory(target));
     },
 
     kickUser(body, ctx) {
       const targetIds = readIds(body, 'Nurse_ID', 'aspNetUser_id');
       const byIds = readIds(body, 'By_Nurse_ID', 'By_aspNetUser_id');
       const { by, target } = rights.administrator(ctx.callers(), byIds, targetIds);
-      world.forceLogOff(target, by);
+      world.colleagues.forceLogOff(target, by);
       return null;
     },
 
     getAllNurses(body, ctx) {
       const who = own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
-      return text(world.team(who, [who.organization_id], false));
+      return text(world.colleagues.team(who, [who.organization_id], false));
     },
 
     getAllNursesAcrossAllUserOrgs(body, ctx) {
       const who = own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
-      return text(world.team(who, world.userOrganizations(who.user_id), false));
+      return text(world.colleagues.team(who, world.members.userOrganizations(who.user_id), false));
     },
 
     getActiveNurses(body, ctx) {
       const who = own(body, ctx, 'Nurse_ID', 'aspNetUser_id');
-      return text(world.team(who, [who.organization_id], true));
+      return text(world.colleagues.team(who, [who.organization_id], true));
     },
 
     getNurseRecentContacts(body, ctx) {
@@ -172,7 +172,7 @@ export function staffMethods(
         readIds(body, 'nurseId', 'aspNetUser_id'),
         'You are not permitted to see the calls of this staff member.',
       );
-      return text(world.recentContacts(target));
+      return text(world.contacts.recentContacts(target));
     },
 
     setNurseRecentContactDetail(body, ctx) {
@@ -182,7 +182,7 @@ export function staffMethods(
       const userId = read.optInt(record, 'aspNetUser_id');
       // before the look-up, so an outsider cannot learn which calls exist
       rights.signedIn(ctx.callers());
-      const contact = world.findContact(id, {
+      const contact = world.contacts.findContact(id, {
         staffId,
         remoteDid: read.optText(record, 'remoteDID'),
         created: read.optText(record, 'dateCreated'),
@@ -199,7 +199,7 @@ export function staffMethods(
       if (comments.length > 512) throw new ApiError(500, 'Comments are limited to 512 characters.');
       const codeId =
         'App_CallCodesId' in record ? read.optInt(record, 'App_CallCodesId') : contact.call_code_id;
-      world.codeContact(contact, comments, codeId);
+      world.contacts.codeContact(contact, comments, codeId);
       return null;
     },
 
@@ -219,7 +219,7 @@ export function staffMethods(
     },
 
     GetActiveCallFeedbackRequest(body, ctx) {
-      return world.activeFeedback(own(body, ctx, 'nurseId', 'aspNetUserId'));
+      return world.feedback.activeFeedback(own(body, ctx, 'nurseId', 'aspNetUserId'));
     },
 
     UpdateCallFeedback(body, ctx) {
@@ -230,7 +230,7 @@ export function staffMethods(
         .list(body, 'selectedCategories')
         .map((value, i) => read.intValue(`selectedCategories[${i}]`, value));
       const comments = read.optText(body, 'comments') ?? '';
-      world.answerFeedback(rights.own(ctx.callers(), ids), id, rating, categories, comments);
+      world.feedback.answerFeedback(rights.own(ctx.callers(), ids), id, rating, categories, comments);
       return null;
     },
 
@@ -240,17 +240,19 @@ export function staffMethods(
         readIds(body, 'nurseId', 'aspNetUser_id'),
         'You are not permitted to see the calls of this staff member.',
       );
-      const found = world.contactNeedingCode(target);
+      const found = world.contacts.contactNeedingCode(target);
       return found ? text(found) : '';
     },
 
     getNurseCallCodes(body, ctx) {
-      return text(world.callCodes(own(body, ctx, 'nurseId', 'aspNetUser_id').organization_id));
+      return text(world.contacts.callCodes(own(body, ctx, 'nurseId', 'aspNetUser_id').organization_id));
     },
 
     getNursesForPhoneNumber(body) {
       const phone = read.text(body, 'phoneNumber').trim();
-      return text(world.accountsForPhone(phone).map((account) => world.phoneAccountRecord(account)));
+      return text(
+        world.members.accountsForPhone(phone).map((account) => world.records.phoneAccountRecord(account)),
+      );
     },
 
     isBrennix(body, ctx) {
@@ -268,21 +270,23 @@ export function staffMethods(
     ListAreaPriorityByClient(body, ctx) {
       const orgId = read.int(body, 'clientId');
       rights.organization(ctx.callers(), orgId);
-      return text(world.assignments(orgId).map((row) => world.assignmentRecord(row)));
+      return text(
+        world.assignments.forOrganization(orgId).map((row) => world.assignments.assignmentRecord(row)),
+      );
     },
 
     setNurseAssignment(body, ctx) {
       const ids = readIds(body, 'nurseId', 'aspNetUser_id');
       const areaId = read.int(body, 'areaId');
       const priorityId = read.int(body, 'priorityId');
-      world.takeAssignment(rights.own(ctx.callers(), ids), areaId, priorityId);
+      world.assignments.takeAssignment(rights.own(ctx.callers(), ids), areaId, priorityId);
       return null;
     },
 
     IsCurrentVersion(body) {
       read.optInt(body, 'Nurse_ID');
       read.optInt(body, 'aspNetUser_id');
-      return text(world.versionAnswer());
+      return text(world.appVersion.answer());
     },
 
     RegisterNewPushNotificationDevice(body, ctx) {
@@ -321,15 +325,15 @@ export function staffMethods(
     },
 
     CheckUniqueStaffPhoneNumber(body) {
-      return world.countStaffWithPhone(read.text(body, 'phoneNumber').trim());
+      return world.signUps.countStaffWithPhone(read.text(body, 'phoneNumber').trim());
     },
 
     CheckUniqueClientName(body) {
-      return world.countCompaniesNamed(read.text(body, 'clientName'));
+      return world.signUps.countCompaniesNamed(read.text(body, 'clientName'));
     },
 
     CheckUniqueClientPhoneNumber(body) {
-      return world.countCompaniesWithPhone(read.text(body, 'phoneNumber').trim());
+      return world.signUps.countCompaniesWithPhone(read.text(body, 'phoneNumber').trim());
     },
 
     CreateNewCompanyAndUser(body) {
@@ -347,10 +351,11 @@ export function staffMethods(
       if (!first || !last || !companyName) return nothingCreated('Names are required.');
       if (!EMAIL.test(email)) return nothingCreated('The e-mail address is not valid.');
       if (!TIMEZONES.includes(timezone)) return nothingCreated('Unknown time zone.');
-      if (world.countStaffWithPhone(phone)) return nothingCreated('The phone number is already in use.');
-      if (world.countCompaniesNamed(companyName))
+      if (world.signUps.countStaffWithPhone(phone))
+        return nothingCreated('The phone number is already in use.');
+      if (world.signUps.countCompaniesNamed(companyName))
         return nothingCreated('The company name is already in use.');
-      if (world.countCompaniesWithPhone(companyPhone))
+      if (world.signUps.countCompaniesWithPhone(companyPhone))
         return nothingCreated('The company phone number is already in use.');
 
       const now = world.now();
@@ -375,7 +380,7 @@ export function staffMethods(
         ),
       );
       // the first user of a company is always its administrator
-      const staffId = world.createStaff({
+      const staffId = world.signUps.createStaff({
         orgId,
         phone,
         first,
@@ -385,8 +390,8 @@ export function staffMethods(
         typeId: 2,
         adminReports: true,
       });
-      const created = world.memberById(staffId)!;
-      const mfa = world.issueCode(phone, 'signup');
+      const created = world.members.memberById(staffId)!;
+      const mfa = world.codes.issueCode(phone, 'signup');
       world.send(
         'mail',
         email,
@@ -410,7 +415,7 @@ export function staffMethods(
         title: read.optText(body, 'title')?.trim() ?? '',
         mainContact: read.text(body, 'mainContactNumber').trim(),
       };
-      return text({ result: world.requestAccess(request) ? 1 : 0 });
+      return text({ result: world.signUps.requestAccess(request) ? 1 : 0 });
     },
 
     sendLogsToSupportWithMessage(body, ctx) {
@@ -457,7 +462,7 @@ export function staffMethods(
         throw new ApiError(500, 'A position needs a latitude and a longitude.');
       const stamp = body.timestamp;
       const at = typeof stamp === 'string' || typeof stamp === 'number' ? new Date(stamp).getTime() : NaN;
-      world.setPosition(
+      world.members.setPosition(
         rights.own(ctx.callers(), ids),
         latitude,
         longitude,

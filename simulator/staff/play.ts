@@ -39,7 +39,7 @@ export class Play {
     accessNumber: string | null = null,
   ): void {
     // nobody offers calls to a member who is logged off, but such a member may still place one
-    if (direction === 'inbound' && this.world.currentState(member).type === 'out')
+    if (direction === 'inbound' && this.world.states.currentState(member).type === 'out')
       throw new ApiError(409, `${member.display_name} is logged off.`);
     if (this.activeCall(member.id)) throw new ApiError(409, `${member.display_name} is on a call already.`);
     this.world.st.run(
@@ -53,7 +53,7 @@ export class Play {
       this.world.now(),
       accessNumber,
     );
-    this.world.changeState(member.id, state);
+    this.world.states.changeState(member.id, state);
   }
 
   /** A call the call service bridged from the member's phone: "Outbound Contact" until it ends. */
@@ -73,13 +73,13 @@ export class Play {
       this.world.now(),
       member.id,
     );
-    this.world.changeState(member.id, STATES.inboundContact);
+    this.world.states.changeState(member.id, STATES.inboundContact);
   }
 
   miss(member: Member): void {
     this.ringing(member);
     this.world.st.run("UPDATE active_calls SET phase = 'missed' WHERE staff_id = ?", member.id);
-    this.world.changeState(member.id, STATES.failedToAnswer);
+    this.world.states.changeState(member.id, STATES.failedToAnswer);
   }
 
   private ringing(member: Member): void {
@@ -98,7 +98,7 @@ export class Play {
         : call.phase === 'missed'
           ? ['Failed to Answer', DISPOSITIONS.voicemail]
           : ['Failed to Answer', DISPOSITIONS.abandoned];
-    const contactId = this.world.addContact(member, {
+    const contactId = this.world.contacts.addContact(member, {
       remoteDid: call.remote_did,
       outbound: call.direction === 'outbound',
       result: outcome[0],
@@ -108,14 +108,14 @@ export class Play {
     const back = member.pending_state_id ?? call.previous_state_id;
     this.world.st.run('DELETE FROM active_calls WHERE staff_id = ?', member.id);
     this.world.st.run('UPDATE staff SET pending_state_id = NULL WHERE id = ?', member.id);
-    this.world.changeState(member.id, back);
+    this.world.states.changeState(member.id, back);
     return contactId;
   }
 
   /** A finished call of the member's that still needs a code. */
   uncodedCall(member: Member, remoteDid?: string, outbound = false): number {
     const now = this.world.now();
-    return this.world.addContact(member, {
+    return this.world.contacts.addContact(member, {
       remoteDid: remoteDid || fakeCaller(),
       outbound,
       result: 'Answered By Me',
@@ -133,8 +133,8 @@ export class Play {
         this.world.now(),
       ).lastInsertRowid,
     );
-    const record = this.world.feedbackRecord(id);
-    this.world.notify(member, 'Call Quality', 'How was the call quality?', {
+    const record = this.world.feedback.feedbackRecord(id);
+    this.world.notices.notify(member, 'Call Quality', 'How was the call quality?', {
       isCallFeedbackRequest: true,
       callFeedbackRequest: record,
     });
@@ -186,7 +186,7 @@ export class Play {
     if (!request || request.status !== 'pending')
       throw new ApiError(409, 'That request is not waiting for an answer.');
     if (accept)
-      this.world.createStaff({
+      this.world.signUps.createStaff({
         orgId: request.organization_id,
         phone: request.phone,
         first: request.first_name,

@@ -40,7 +40,7 @@ export class Rights {
     this.signedIn(callers);
     const self = callers.find((caller) => isAccount(caller, ids));
     if (self) return self;
-    const target = this.world.memberById(ids.staffId);
+    const target = this.world.members.memberById(ids.staffId);
     if (
       target?.user_id === ids.userId &&
       callers.some(
@@ -54,7 +54,7 @@ export class Rights {
   /** The forced log-off: the acting administrator's own session, and the same organisation as the target. */
   administrator(callers: Member[], by: MemberIds, target: MemberIds): { by: Member; target: Member } {
     const admin = this.own(callers, by, 'Please log in again before logging off a teammate.');
-    const member = this.world.memberById(target.staffId);
+    const member = this.world.members.memberById(target.staffId);
     if (
       admin.staff_type_id !== 2 ||
       member?.user_id !== target.userId ||

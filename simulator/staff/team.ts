@@ -215,7 +215,7 @@ export function generateTeam(world: StaffWorld, orgId: number, count: number, se
     const now = world.now();
     const [midLat, midLon] = middleOf(world, orgId);
     const typeNames = new Map(STAFF_TYPES);
-    const stateTypes = new Map(world.states().map((s) => [s.id, s.type]));
+    const stateTypes = new Map(world.states.states().map((s) => [s.id, s.type]));
     const insertUser = db.prepare('INSERT INTO users (email, first_name, last_name) VALUES (?, ?, ?)');
     const insertStaff = db.prepare(
       `INSERT INTO staff (user_id, organization_id, staff_type_id, display_name, profile_name, title, phone,

@@ -117,7 +117,7 @@ function lastCode(phone: string): string {
 }
 
 const member = (account: { nurseId: string }) => {
-  const found = sim.staff.world.memberById(Number(account.nurseId));
+  const found = sim.staff.world.members.memberById(Number(account.nurseId));
   if (!found) throw new Error(`no member ${account.nurseId}`);
   return found;
 };

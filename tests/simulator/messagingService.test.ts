@@ -336,7 +336,7 @@ describe('entity users and the control page', () => {
   });
 
   it('gives a member without a messaging user one whose password needs setting up', async () => {
-    const alex = running.sim.staff.world.allMembers().find((m) => m.email === USERS.alex)!;
+    const alex = running.sim.staff.world.members.allMembers().find((m) => m.email === USERS.alex)!;
     const made = await running.control('smCreateUser', { nurseId: alex.id, aspNetUser_id: alex.user_id });
     expect(made.status).toBe(200);
     expect((await sm.post('/DoesUserExist', { username: USERS.alex })).body).toBe(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, STATES, type DemoAccount } from '../../simulator/staff';
-import { MAX_CODE_TRIES } from '../../simulator/staff/world';
+import { MAX_CODE_TRIES } from '../../simulator/staff/verificationCodes';
 import { FakeClock, snapshot, startSim, verifiedLogin, type Phone, type Running } from './simClient';
 
 const { morganAdmin, casey, blakeAdmin, jordan } = DEMO.accounts;
@@ -21,7 +21,7 @@ beforeEach(async () => {
   const { world, play } = running.sim.staff;
   // something to leak: an uncoded call and a push device of each of the two nurses
   for (const account of [casey, jordan]) {
-    const member = world.member(Number(account.nurseId), Number(account.aspNetUser_id));
+    const member = world.members.member(Number(account.nurseId), Number(account.aspNetUser_id));
     play.uncodedCall(member, '5555551299');
     world.st.run(
       "INSERT INTO push_devices (token, staff_id, device_type, registered_at) VALUES (?, ?, 'Android', 0)",
@@ -43,7 +43,7 @@ async function signedIn(...accounts: DemoAccount[]): Promise<Phone> {
 
 function newestContactOf(a: DemoAccount): Record<string, unknown> {
   const { world } = running.sim.staff;
-  return world.recentContacts(world.member(Number(a.nurseId), Number(a.aspNetUser_id)))[0];
+  return world.contacts.recentContacts(world.members.member(Number(a.nurseId), Number(a.aspNetUser_id)))[0];
 }
 
 interface Probe {

@@ -241,7 +241,7 @@ describe('scheduled state', () => {
       State_ID: STATES.onBreak,
       Assignment_ID: null,
     });
-    const record = () => running.sim.staff.world.nurseRecord(running.sim.staff.world.member(1003, 5003));
+    const record = () => running.sim.staff.world.records.nurseRecord(running.sim.staff.world.members.member(1003, 5003));
     expect(record().scheduledState).toEqual({ Time: due, State_ID: STATES.onBreak, Assignment_ID: null });
 
     clock.advance(9 * 60 * 1000);
@@ -308,7 +308,7 @@ describe('rights', () => {
     });
     expect(answer.status).toBe(status);
     const { world } = running.sim.staff;
-    const state = world.currentState(world.member(1003, 5003));
+    const state = world.states.currentState(world.members.member(1003, 5003));
     if (status === 200) {
       expect(state.type).toBe('out');
       expect(notices).toMatchObject([{ nurseId: '1003', additionalData: { isUserKicked: true } }]);
