@@ -7,7 +7,7 @@ import type { DialogText } from '@/utils/markup';
 import type { Nurse, NurseSettings } from '@/records/nurse';
 import { STATES_POLLED_DURING_CALLS, isStateNamed, type NurseState } from '@/records/nurseState';
 import type { Assignment } from '@/records/assignment';
-import type { CallCode } from '@/records/calls';
+import type { CallCode, CallFeedbackRequest } from '@/records/calls';
 import { failureKind, type Failure } from '@/records/result';
 import type { Datasource } from './datasource';
 import { CONNECTION_LOST_FALLBACK, showConnectionNotice, type Utils } from './utils';
@@ -669,14 +669,23 @@ export class MasterReference {
     const nurse = this.state.nurse!;
     void this.deps.datasource
       .getActiveCallFeedbackRequest(nurse.id, nurse.aspNetUser_id)
-      .then(async (request) => {
-        if (!request || !this.isStillSignedIn(nurse)) return;
-        const calls = await this.deps.calls?.load();
-        calls?.callFeedbackModalScope.openModal(request);
+      .then((request) => {
+        if (request && this.isStillSignedIn(nurse)) this.openCallFeedback(request);
       })
       .catch((error: unknown) =>
         console.error(`masterReference: the call feedback screen could not be shown: ${String(error)}`),
       );
+  }
+
+  /** The call feedback screen with a request, from the server's check or carried by a notice. */
+  openCallFeedback(request: CallFeedbackRequest): void {
+    if (!this.isLoaded) return;
+    void (async () => {
+      const calls = await this.deps.calls?.load();
+      calls?.callFeedbackModalScope.openModal(request);
+    })().catch((error: unknown) =>
+      console.error(`masterReference: the call feedback screen could not be shown: ${String(error)}`),
+    );
   }
 
   /** An answer that arrives after a logout or a change of account is not for the screen. */

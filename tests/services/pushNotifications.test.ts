@@ -45,7 +45,7 @@ function setUp(state: Partial<PushState> = {}) {
       ...state,
     }),
     loadBaseData: vi.fn(async () => true),
-    checkForActiveCallFeedbackRequest: vi.fn(),
+    openCallFeedback: vi.fn(),
   };
   const push = new PushNotifications(host, {
     service,
@@ -192,14 +192,30 @@ describe('acting on a notice', () => {
     expect(utils.alert).toHaveBeenCalledWith('Ana has logged you off.', 'Logged Off');
   });
 
-  it('a call feedback request asks for the request and opens its screen', () => {
+  it.each([
+    ['a record', { CallFeedbackId: 3, CallFeedbackCategories: [{ Id: 7, Name: 'Echo' }] }],
+    ['JSON text', '{"CallFeedbackId":3,"CallFeedbackCategories":[{"Id":7,"Name":"Echo"}]}'],
+  ])('a call feedback request opens its screen with the request it carries as %s', (_as, carried) => {
     const { notify, host, utils } = setUp();
     notify({
       title: 'Call Quality',
       message: 'How was the call quality?',
-      additionalData: { isCallFeedbackRequest: true, callFeedbackRequest: { CallFeedbackId: 3 } },
+      additionalData: { isCallFeedbackRequest: true, callFeedbackRequest: carried },
     });
-    expect(host.checkForActiveCallFeedbackRequest).toHaveBeenCalledOnce();
+    expect(host.openCallFeedback.mock.calls).toEqual([
+      [{ CallFeedbackId: 3, CallFeedbackCategories: [{ Id: 7, Name: 'Echo' }] }],
+    ]);
+    expect(host.loadBaseData).not.toHaveBeenCalled();
+    expect(utils.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no request', {}],
+    ['a request that does not read', { callFeedbackRequest: 'not json' }],
+  ])('a call feedback notice with %s opens nothing', (_what, extra) => {
+    const { notify, host, utils } = setUp();
+    notify({ title: 'Call Quality', message: '', additionalData: { isCallFeedbackRequest: true, ...extra } });
+    expect(host.openCallFeedback).not.toHaveBeenCalled();
     expect(host.loadBaseData).not.toHaveBeenCalled();
     expect(utils.alert).not.toHaveBeenCalled();
   });
@@ -217,7 +233,17 @@ describe('acting on a notice', () => {
       ['kicked and feedback', 'Both'],
     ]);
     expect(host.loadBaseData).toHaveBeenCalledTimes(2);
-    expect(host.checkForActiveCallFeedbackRequest).not.toHaveBeenCalled();
+    expect(host.openCallFeedback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no texts at all', { additionalData: { foreground: true } }],
+    ['empty texts', { title: '', message: '', additionalData: {} }],
+  ])('a notice with %s still reloads quietly, without an empty alert', (_what, notice) => {
+    const { notify, host, utils } = setUp();
+    notify(notice);
+    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '12', '34', true);
+    expect(utils.alert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -226,7 +252,6 @@ describe('acting on a notice', () => {
     ['a list', [1, 2]],
     ['data that is no record', { title: 'T', message: 'M', additionalData: 'not json' }],
     ['a title that is a record', { title: { a: 1 }, message: 'M', additionalData: {} }],
-    ['nothing to say', { additionalData: { foreground: true } }],
   ])('a notice of %s is logged and ignored', (_what, notice) => {
     const { notify, host, utils, vibration } = setUp();
     expect(() => notify(notice)).not.toThrow();

@@ -45,7 +45,7 @@ function data(value: unknown): Record<string, unknown> | null {
   return null;
 }
 
-/** The notice's kind and texts; null for one that is malformed or says nothing. */
+/** The notice's kind and texts; null for one that is malformed. */
 export function readNotice(raw: unknown): ReadNotice | null {
   if (!isRecord(raw)) return null;
   const title = text(raw.title);
@@ -59,8 +59,6 @@ export function readNotice(raw: unknown): ReadNotice | null {
       : isTrue(additionalData.isCallFeedbackRequest)
         ? 'callFeedbackRequest'
         : 'other';
-  // an alert with nothing in it helps nobody
-  if (kind === 'other' && !title && !message) return null;
   return {
     kind,
     title,

@@ -1,5 +1,6 @@
 import type { PushService, PushSetUp, Vibration } from '@/platform/types';
 import type { Nurse } from '@/records/nurse';
+import { readCallFeedbackRequest, type CallFeedbackRequest } from '@/records/calls';
 import type { AppStorage } from '@/utils/appStorage';
 import { isNone } from '@/utils/appStorage';
 import { logText } from '@/utils/logText';
@@ -29,8 +30,8 @@ export interface PushHost {
     aspNetUser_id: string | null,
     skipNavigationAfterLoad?: boolean,
   ): Promise<unknown>;
-  /** Asks the server for the call to rate and opens the call feedback screen with it. */
-  checkForActiveCallFeedbackRequest(): void;
+  /** Opens the call feedback screen with the request a notice carries. */
+  openCallFeedback(request: CallFeedbackRequest): void;
 }
 
 export interface PushNotificationsDeps {
@@ -149,16 +150,23 @@ export class PushNotifications {
         void utils.alert(message, title);
         break;
       case 'callFeedbackRequest':
-        this.host.checkForActiveCallFeedbackRequest();
+        this.openCallFeedback(notice.additionalData.callFeedbackRequest);
         break;
       default:
+        // a notice without texts still says that something changed; only its empty alert is left out
         this.reload();
-        void utils.alert(message, title);
+        if (title || message) void utils.alert(message, title);
     }
     if (foreground && kind === 'secureMessage') {
       this.vibrate(MESSAGE_VIBRATION_MS);
       utils.showToast('New Message Received');
     }
+  }
+
+  private openCallFeedback(carried: unknown): void {
+    const read = readCallFeedbackRequest(carried);
+    if (read.ok && read.value) this.host.openCallFeedback(read.value);
+    else console.warn(`Ignoring a call feedback notice without a request: ${logText(carried ?? null)}`);
   }
 
   /** The base data again, quietly, for the member signed in. */

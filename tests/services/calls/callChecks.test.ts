@@ -120,6 +120,20 @@ describe('the checks for a call to code and for call feedback', () => {
     expect(screens.contactModalScope.openModal).not.toHaveBeenCalled();
     expect(screens.callFeedbackModalScope.openModal).not.toHaveBeenCalled();
   });
+
+  it('a request carried by a notice opens its screen without asking the server, for a signed-in member only', async () => {
+    const { mr, sent, screens } = setUp({ feedback: null });
+    const carried = { CallFeedbackId: 77, CallFeedbackCategories: [{ Id: 2, Name: 'Static' }] };
+    mr.openCallFeedback(carried);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screens.callFeedbackModalScope.openModal.mock.calls).toEqual([[carried]]);
+    expect(sent).toEqual([]);
+
+    mr.state.nurse = null;
+    mr.openCallFeedback(REQUEST);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screens.callFeedbackModalScope.openModal).toHaveBeenCalledOnce();
+  });
 });
 
 describe('loading the calls code', () => {
