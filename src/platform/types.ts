@@ -147,6 +147,24 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** The answer to a raw upload: its status (0 when no answer came) and its body text. */
+export interface UploadAnswer {
+  status: number;
+  text: string;
+}
+
+/** Posting raw bytes with their progress and without a time-out, as a file upload needs. */
+export interface ByteUpload {
+  /** Never rejects: a lost connection or an abort through `signal` answers status 0. */
+  post(
+    url: string,
+    headers: Record<string, string>,
+    bytes: Uint8Array,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadAnswer>;
+}
+
 export interface MediaPicker {
   takePhoto(): Promise<PickedFile | null>;
   choosePhoto(): Promise<PickedFile | null>;
@@ -331,6 +349,47 @@ export interface NetworkInfo {
   downlinkMbps(): number | null;
 }
 
+// ---- web map
+
+export interface MapPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** What a marker shows and does; the service decides it, the map facility draws it. */
+export interface MarkerPlan {
+  position: MapPosition;
+  /** The colleague's name: tooltip and accessible name. */
+  title: string;
+  /** The initials drawn on the marker. */
+  label: string;
+  /** The bubble's lines: the name, then the state. */
+  bubble: [string, string];
+  onTap: () => void;
+}
+
+export interface MapMarker {
+  readonly plan: MarkerPlan;
+}
+
+/** A map drawn in one screen area. */
+export interface MapView {
+  createMarker(plan: MarkerPlan): MapMarker;
+  place(marker: MapMarker): void;
+  removeMarker(marker: MapMarker): void;
+  fitTo(positions: MapPosition[]): void;
+  getZoom(): number;
+  setZoom(zoom: number): void;
+  openBubble(marker: MapMarker): void;
+  closeBubble(): void;
+  remove(): void;
+}
+
+/** The map service's client library, once loaded. */
+export interface MapLibrary {
+  createMap(area: HTMLElement, centre: MapPosition, zoom: number): MapView;
+}
+
 export interface Platform {
   kind: PlatformKind;
   /** The phone bridge: true on a real or emulated phone. */
@@ -351,6 +410,7 @@ export interface Platform {
   log: LogOutput;
   contacts: Contacts | null;
   media: MediaPicker | null;
+  upload: ByteUpload;
   /** Loaded at the first use, so that phones not tracking carry none of its code. */
   location: OnDemand<LocationTracking> | null;
   push: OnDemand<PushService> | null;

@@ -179,3 +179,18 @@ export function placeableOnMap(member: TeamMember): boolean {
     member.type !== 'out'
   );
 }
+
+/** The fields the map's search looks in, in this order. */
+const MAP_SEARCH_FIELDS = ['display_name', 'StaffType', 'State_Desc', 'email', 'phone', 'type'] as const;
+
+/**
+ * The map's search: the text, ignoring case, in one of six fields. A field the record lacks is
+ * passed over, so a later field can still match.
+ */
+export function matchesMapSearch(member: TeamMember, searchText: string): boolean {
+  const needle = searchText.toLowerCase();
+  return MAP_SEARCH_FIELDS.some((field) => {
+    const value = member[field];
+    return typeof value === 'string' && value.toLowerCase().includes(needle);
+  });
+}

@@ -1,9 +1,10 @@
 // The team map: one marker per listed colleague with a position who is not logged off. The map
 // library loads the first time the map is shown, and only with a connection.
+import type { MapLibrary, MapMarker, MapView } from '@/platform/types';
 import type { TeamMember } from '@/records/team';
 import { debounce } from '@/utils/debounce';
 import { logText } from '@/utils/logText';
-import { placeableOnMap } from './teamFilter';
+import { matchesMapSearch, placeableOnMap } from './teamFilter';
 
 export const MAX_MAP_ZOOM_LEVEL = 15;
 export const MAP_REDRAW_DEBOUNCE_MS = 750;
@@ -13,43 +14,7 @@ export const MARKER_DELAY_SPREAD_MS = 750;
 export const INITIAL_CENTRE = { latitude: 41.2746446, longitude: -105.1197009 } as const;
 export const INITIAL_ZOOM = 4.25;
 
-export interface MapPosition {
-  latitude: number;
-  longitude: number;
-}
-
-export interface MarkerPlan {
-  position: MapPosition;
-  /** The colleague's name: tooltip and accessible name. */
-  title: string;
-  /** The initials drawn on the marker. */
-  label: string;
-  /** The bubble's lines: the name, then the state. */
-  bubble: [string, string];
-  onTap: () => void;
-}
-
-export interface MapMarker {
-  readonly plan: MarkerPlan;
-}
-
-/** A map drawn in one screen area. */
-export interface MapView {
-  createMarker(plan: MarkerPlan): MapMarker;
-  place(marker: MapMarker): void;
-  removeMarker(marker: MapMarker): void;
-  fitTo(positions: MapPosition[]): void;
-  getZoom(): number;
-  setZoom(zoom: number): void;
-  openBubble(marker: MapMarker): void;
-  closeBubble(): void;
-  remove(): void;
-}
-
-/** The map service's client library, once loaded. */
-export interface MapLibrary {
-  createMap(area: HTMLElement, centre: MapPosition, zoom: number): MapView;
-}
+export type { MapLibrary, MapMarker, MapPosition, MapView, MarkerPlan } from '@/platform/types';
 
 export interface TeamMapDeps {
   /** Loads the map library; rejects when it could not be fetched. */
@@ -59,8 +24,11 @@ export interface TeamMapDeps {
   /** On a phone the library load is tried again when the connection returns and on every resume. */
   isPhone: boolean;
   onReconnect: (listener: () => void) => () => void;
-  /** The colleagues of the list: filtered, sorted and searched as the list shows them. */
+  /** `getNursesFiltered` without the signed-in member. */
   colleagues: () => TeamMember[] | undefined;
+  searchText: () => string;
+  /** Runs `step` once the next frame has been drawn: markers arrive in one batch per frame. */
+  afterNextFrame: (step: () => void) => void;
   isToggleMap: () => boolean;
   /** The app-wide flag `isMapsAPILoaded`. */
   flags: { isMapsAPILoaded: boolean };
@@ -86,7 +54,9 @@ export class TeamMap {
   private map: MapView | null = null;
   private markers: MapMarker[] = [];
   private bubbleOpen = false;
-  private placements: ReturnType<typeof setTimeout>[] = [];
+  private placementStart: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the drawings, so that a frame's batch of an earlier one places nothing. */
+  private drawing = 0;
   private readonly unlisten: (() => void)[] = [];
   private readonly random: () => number;
   private readonly debouncedDraw = debounce(() => this.draw(false), MAP_REDRAW_DEBOUNCE_MS);
@@ -173,7 +143,11 @@ export class TeamMap {
     const map = this.map;
     const colleagues = this.deps.colleagues();
     if (!colleagues) return;
-    this.markers = colleagues.filter(placeableOnMap).map((member) => {
+    const searchText = this.deps.searchText();
+    const shown = colleagues.filter(
+      (member) => placeableOnMap(member) && (searchText === '' || matchesMapSearch(member, searchText)),
+    );
+    this.markers = shown.map((member) => {
       const marker: MapMarker = map.createMarker({
         position: { latitude: member.latitude!, longitude: member.longitude! },
         title: markerTitle(member),
@@ -189,20 +163,30 @@ export class TeamMap {
     });
     if (this.markers.length) map.fitTo(this.markers.map((marker) => marker.plan.position));
     const markers = this.markers;
-    this.placements.push(
-      setTimeout(() => {
-        for (const marker of markers) {
-          const delay = Math.floor(this.random() * MARKER_DELAY_SPREAD_MS);
-          this.placements.push(
-            setTimeout(() => {
-              map.place(marker);
-              this.capZoom(map);
-            }, delay),
-          );
-        }
-      }, MARKER_START_DELAY_MS),
-    );
+    const drawing = this.drawing;
+    this.placementStart = setTimeout(() => this.placeInFrames(map, markers, drawing), MARKER_START_DELAY_MS);
     this.capZoom(map);
+  }
+
+  /**
+   * Each marker waits its own random delay; those whose delay has passed by a frame are placed
+   * together, so hundreds of markers never make one long task nor one task each.
+   */
+  private placeInFrames(map: MapView, markers: MapMarker[], drawing: number): void {
+    const began = Date.now();
+    const waiting = markers
+      .map((marker) => ({ marker, delay: Math.floor(this.random() * MARKER_DELAY_SPREAD_MS) }))
+      .sort((a, b) => a.delay - b.delay);
+    const placeDue = () => {
+      if (drawing !== this.drawing) return;
+      const elapsed = Date.now() - began;
+      let due = 0;
+      while (due < waiting.length && waiting[due].delay <= elapsed) due++;
+      for (const { marker } of waiting.splice(0, due)) map.place(marker);
+      if (due) this.capZoom(map);
+      if (waiting.length) this.deps.afterNextFrame(placeDue);
+    };
+    placeDue();
   }
 
   private capZoom(map: MapView): void {
@@ -211,7 +195,8 @@ export class TeamMap {
 
   /** Cancels the placements still waiting, takes every marker off and closes the bubble. */
   private clearMarkers(): void {
-    for (const timer of this.placements.splice(0)) clearTimeout(timer);
+    clearTimeout(this.placementStart);
+    this.drawing++;
     for (const marker of this.markers) this.map?.removeMarker(marker);
     this.markers = [];
     if (this.bubbleOpen) this.map?.closeBubble();

@@ -39,7 +39,8 @@ export function createTeamScreen(services: Services): TeamScreen {
     loadMap: async (teamList) => {
       const { TeamMap } = await import('./teamMap');
       return new TeamMap({
-        loadLibrary: async () => (await import('./leafletMap')).leafletLibrary(config.MAP_TILE_URL),
+        loadLibrary: async () =>
+          (await import('@/platform/web/leafletMap')).leafletLibrary(config.MAP_TILE_URL),
         downlinkMbps: () => network.downlinkMbps(),
         isPhone: platform.isPhone,
         onReconnect: (listener) => {
@@ -50,7 +51,9 @@ export function createTeamScreen(services: Services): TeamScreen {
             offResume();
           };
         },
-        colleagues: () => teamList.listed.value,
+        colleagues: () => teamList.getNursesFiltered(),
+        searchText: () => teamList.state.searchText,
+        afterNextFrame: (step) => platform.display.afterNextFrame(step),
         isToggleMap: () => teamList.state.isToggleMap,
         flags: global,
       });

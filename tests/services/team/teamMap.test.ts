@@ -3,9 +3,6 @@ import type { TeamMember } from '@/records/team';
 import {
   INITIAL_CENTRE,
   INITIAL_ZOOM,
-  MAP_REDRAW_DEBOUNCE_MS,
-  MARKER_DELAY_SPREAD_MS,
-  MARKER_START_DELAY_MS,
   TeamMap,
   markerLabel,
   type MapLibrary,
@@ -41,6 +38,7 @@ class FakeMap {
   remove = () => (this.removed = true);
 }
 
+const FRAME_MS = 16;
 const AT = { latitude: 39.74, longitude: -104.99 };
 const TEAM: TeamMember[] = [
   colleague('Avery Kim', { ...AT, State_Desc: 'Available' }),
@@ -50,7 +48,14 @@ const TEAM: TeamMember[] = [
   colleague('Riley Okafor'),
 ];
 
-function setUp(options: { downlink?: number | null; isPhone?: boolean; loadFails?: number } = {}) {
+function setUp(
+  options: {
+    downlink?: number | null;
+    isPhone?: boolean;
+    loadFails?: number;
+    random?: () => number;
+  } = {},
+) {
   const maps: FakeMap[] = [];
   const library: MapLibrary = {
     createMap: (_area, centre, zoom) => {
@@ -67,6 +72,7 @@ function setUp(options: { downlink?: number | null; isPhone?: boolean; loadFails
   const reconnect = new Set<() => void>();
   const state = {
     colleagues: TEAM as TeamMember[] | undefined,
+    searchText: '',
     isToggleMap: true,
     downlink: options.downlink === undefined ? 10 : options.downlink,
   };
@@ -80,12 +86,15 @@ function setUp(options: { downlink?: number | null; isPhone?: boolean; loadFails
       return () => reconnect.delete(listener);
     },
     colleagues: () => state.colleagues,
+    searchText: () => state.searchText,
+    afterNextFrame: (step) => setTimeout(step, FRAME_MS),
     isToggleMap: () => state.isToggleMap,
     flags,
-    random: () => 0.5,
+    random: options.random ?? (() => 0.5),
   });
   const area = {} as HTMLElement;
-  const settle = () => vi.advanceTimersByTimeAsync(MARKER_START_DELAY_MS + MARKER_DELAY_SPREAD_MS);
+  // the 250 ms start, the 749 ms longest delay, and the frame that shows it
+  const settle = () => vi.advanceTimersByTimeAsync(250 + 749 + FRAME_MS);
   const reconnectNow = () => reconnect.forEach((listener) => listener());
   return { teamMap, maps, loadLibrary, state, flags, area, settle, reconnectNow };
 }
@@ -171,8 +180,9 @@ describe('drawing', () => {
       teamMap.refreshMap(false);
       await vi.advanceTimersByTimeAsync(500);
     }
+    await vi.advanceTimersByTimeAsync(249);
     expect(created).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(MAP_REDRAW_DEBOUNCE_MS - 500);
+    await vi.advanceTimersByTimeAsync(1);
     expect(created).toHaveBeenCalledTimes(1);
     await settle();
     expect(titles(map)).toEqual(['Casey Lin']);
@@ -203,6 +213,30 @@ describe('drawing', () => {
     expect(titles(maps[1])).toEqual(['Avery Kim', 'Casey Lin']);
   });
 
+  it('places each marker no sooner than 250 ms plus its own delay, those due by a frame together', async () => {
+    // delays of 0, 0.4 x 750 = 300 and 0.999 x 750 = 749 ms, in the order of the colleagues
+    const draws = [0, 0.4, 0.999];
+    const { teamMap, maps, state, area } = setUp({ random: () => draws.shift()! });
+    state.colleagues = [
+      colleague('Avery Kim', AT),
+      colleague('Casey Lin', AT),
+      colleague('Jordan Patel', AT),
+    ];
+    teamMap.showIn(area);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(maps[0].placed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(titles(maps[0])).toEqual(['Avery Kim']);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(titles(maps[0])).toEqual(['Avery Kim']);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(titles(maps[0])).toEqual(['Avery Kim', 'Casey Lin']);
+    await vi.advanceTimersByTimeAsync(749 - 300 - FRAME_MS - 1);
+    expect(titles(maps[0])).toEqual(['Avery Kim', 'Casey Lin']);
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
+    expect(titles(maps[0])).toEqual(['Avery Kim', 'Casey Lin', 'Jordan Patel']);
+  });
+
   it('keeps one bubble open at a time, showing the name and the state', async () => {
     const { teamMap, maps, area, settle } = setUp();
     teamMap.showIn(area);
@@ -211,6 +245,41 @@ describe('drawing', () => {
     avery.plan.onTap();
     casey.plan.onTap();
     expect(maps[0].bubbles).toEqual(['Avery Kim / Available', 'closed', 'Casey Lin / On Break']);
+  });
+});
+
+describe('the search on the map', () => {
+  const at = { ...AT, StaffType: 'Nurse', State_Desc: 'Available' };
+  it.each([
+    ['a name in lower case, searched in capitals', { display_name: 'zoe brandt' }, 'BRANDT', true],
+    ['an e-mail, with the staff type and state present', { email: 'zb@clinic.example' }, 'ZB@', true],
+    ['no field holding the text', {}, 'Brandt', false],
+    [
+      'the staff type missing: the e-mail still matches',
+      { StaffType: undefined, email: 'zb@x.example' },
+      'zb@',
+      true,
+    ],
+    [
+      'the name missing: the phone still matches',
+      { display_name: undefined, phone: '5555550188' },
+      '0188',
+      true,
+    ],
+    ['the state type, the last of the six', { type: 'off' }, 'OFF', true],
+    [
+      'a field the list searches but the map does not',
+      { assignment_area_name: 'North Wing' },
+      'north',
+      false,
+    ],
+  ])('%s', async (_case, fields, searchText, shown) => {
+    const { teamMap, maps, state, area, settle } = setUp();
+    state.colleagues = [{ ...colleague('Quinn Hale', at), ...fields }];
+    state.searchText = searchText;
+    teamMap.showIn(area);
+    await settle();
+    expect(maps[0].placed).toHaveLength(shown ? 1 : 0);
   });
 });
 

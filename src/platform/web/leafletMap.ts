@@ -1,9 +1,10 @@
-// The map service for the team map: Leaflet over the configured tile address. This module and
-// Leaflet load together, the first time the map is shown. Every text on the map is set as text.
+// The web map facility: Leaflet over the configured tile address, drawing what the team map's
+// service plans. This module and Leaflet load together, the first time the map is shown. Every
+// text on the map is set as text.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
-import type { MapLibrary, MapMarker, MapPosition, MapView, MarkerPlan } from './teamMap';
+import type { MapLibrary, MapMarker, MapPosition, MapView, MarkerPlan } from '../types';
 
 const MARKER_SIZE_PX = 44;
 const FIT_PADDING_PX = 36;
