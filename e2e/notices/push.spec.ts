@@ -127,22 +127,35 @@ test.describe('push notices', () => {
     await expectAccessible(page, 'the Availability tab after the forced log-off');
   });
 
-  test('a call feedback notice opens the feedback screen with its request', async ({
+  test('a call feedback notice opens the feedback screen with the request it carries, not the one the server names', async ({
     page,
     request,
   }, testInfo) => {
     await logInQuinn(page, request, deviceOf(testInfo.project.name));
+    const ask = async () =>
+      (
+        (await sim(request, 'askFeedback', {
+          nurseId: QUINN.nurseId,
+          aspNetUser_id: QUINN.aspNetUser_id,
+          push: false,
+        })) as { request: { CallFeedbackId: number } }
+      ).request;
+    // two calls to rate; the server names the newer one as active, the notice carries the older one
+    const carried = await ask();
+    const newer = await ask();
+    expect(newer.CallFeedbackId).not.toBe(carried.CallFeedbackId);
     const answered = page.waitForRequest((r) => r.url().endsWith('/UpdateCallFeedback'));
-    const { request: asked } = (await sim(request, 'askFeedback', {
-      nurseId: QUINN.nurseId,
-      aspNetUser_id: QUINN.aspNetUser_id,
-    })) as { request: { CallFeedbackId: number } };
+    await push(page, {
+      title: 'Call Quality',
+      message: 'How was the call quality?',
+      additionalData: { isCallFeedbackRequest: true, callFeedbackRequest: carried, foreground: true },
+    });
     const screen = modalScreen(page, 'How was the call quality?');
     await expect(screen).toBeVisible();
     await expectAccessible(page, 'the call feedback screen');
     await screen.getByRole('button', { name: 'Dismiss' }).click();
     expect((await answered).postDataJSON()).toMatchObject({
-      callFeedbackId: asked.CallFeedbackId,
+      callFeedbackId: carried.CallFeedbackId,
       qualityRating: null,
     });
     await expect(screen).toBeHidden();

@@ -73,7 +73,8 @@ export interface ControlState {
 
 export function controlState(staff: StaffSim, outbox: Outbox, messaging: MessagingSim): ControlState {
   const { world, play } = staff;
-  const describe = (id: number | null) => (id === null ? null : (world.states.state(id)?.description ?? String(id)));
+  const describe = (id: number | null) =>
+    id === null ? null : (world.states.state(id)?.description ?? String(id));
   // a generated team is counted in its own section, not listed member by member
   const accounts = withoutGenerated(world, world.members.allMembers()).map((m): AccountView => {
     const state = world.states.currentState(m);
@@ -180,7 +181,8 @@ export function controlHandler(staff: StaffSim, outbox: Outbox, messaging: Messa
         body.outbound === true,
       ),
     }),
-    askFeedback: (body) => ({ request: play.askFeedback(who(body)) }),
+    // `push: false` keeps the request to the server, for the app to find by asking
+    askFeedback: (body) => ({ request: play.askFeedback(who(body), body.push !== false) }),
     settleCalls: (body) => {
       const phone = read.text(body, 'phone');
       let coded = 0;

@@ -124,8 +124,8 @@ export class Play {
     });
   }
 
-  /** Asks the member to rate a call: stored as the active request and pushed. */
-  askFeedback(member: Member): Record<string, unknown> {
+  /** Asks the member to rate a call: stored as the active request and, unless told not to, pushed. */
+  askFeedback(member: Member, push = true): Record<string, unknown> {
     const id = Number(
       this.world.st.run(
         'INSERT INTO feedback_requests (staff_id, created_at) VALUES (?, ?)',
@@ -134,10 +134,11 @@ export class Play {
       ).lastInsertRowid,
     );
     const record = this.world.feedback.feedbackRecord(id);
-    this.world.notices.notify(member, 'Call Quality', 'How was the call quality?', {
-      isCallFeedbackRequest: true,
-      callFeedbackRequest: record,
-    });
+    if (push)
+      this.world.notices.notify(member, 'Call Quality', 'How was the call quality?', {
+        isCallFeedbackRequest: true,
+        callFeedbackRequest: record,
+      });
     return record;
   }
 

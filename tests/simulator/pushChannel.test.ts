@@ -119,6 +119,19 @@ describe('the push channel', () => {
     stream.close();
   });
 
+  it('keeps a request asked without a push to the server: nothing is streamed', async () => {
+    await registeredPhone(running);
+    const stream = await openStream(running, TOKEN);
+    const ids = { nurseId: casey.nurseId, aspNetUser_id: casey.aspNetUser_id };
+    const asked = await running.control('askFeedback', { ...ids, push: false });
+    expect(asked.body).toMatchObject({ request: { CallFeedbackId: expect.any(Number) } });
+    await running.control('sendNotice', { ...ids, kind: 'other' });
+    const [notice] = await stream.next(1);
+    expect(notice).toMatchObject({ title: 'Update' });
+    expect(stream.notices).toHaveLength(1);
+    stream.close();
+  });
+
   it('stops streaming to a token once it is deregistered', async () => {
     const phone = await registeredPhone(running);
     const stream = await openStream(running, TOKEN);
