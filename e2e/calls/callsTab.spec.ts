@@ -40,7 +40,16 @@ test.describe('the Calls tab', () => {
     page.on('requestfinished', (r) => {
       if (r.url().endsWith('/getNurseRecentContacts')) loads.push({ at: Date.now(), kind: 'answer' });
     });
-    // the first answer is never shown: an empty one must not flash "You have no recent calls"
+
+    // the tab's creation loads once and shows that answer
+    await tab(page, 'Calls').click();
+    const calls = await serverCalls(request, CASEY);
+    await expect(callList(page).getByRole('button')).toHaveCount(calls.length);
+    await page.waitForTimeout(1000);
+    expect(loads.map((l) => l.kind)).toEqual(['request', 'answer']);
+
+    // each return loads twice and shows the second answer: an empty first one must not flash
+    // "You have no recent calls"
     let first = true;
     await page.route('**/getNurseRecentContacts', async (route) => {
       if (!first) return route.continue();
@@ -54,13 +63,13 @@ test.describe('the Calls tab', () => {
         if (document.body.innerText.includes('You have no recent calls')) flag.sawNoCalls = true;
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-
+    loads.length = 0;
+    await tab(page, 'Availability').click();
     await tab(page, 'Calls').click();
-    const calls = await serverCalls(request, CASEY);
-    await expect(callList(page).getByRole('button')).toHaveCount(calls.length);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => loads.length).toBe(4);
     expect(loads.map((l) => l.kind)).toEqual(['request', 'answer', 'request', 'answer']);
     expect(loads[2].at - loads[1].at).toBeGreaterThanOrEqual(540);
+    await expect(callList(page).getByRole('button')).toHaveCount(calls.length);
     expect(await page.evaluate(() => (window as unknown as { sawNoCalls: boolean }).sawNoCalls)).toBe(false);
 
     const rows = await callList(page).getByRole('button').allInnerTexts();
@@ -95,7 +104,7 @@ test.describe('the Calls tab', () => {
   test('an empty list says so', async ({ page, request }, testInfo) => {
     await logInOnPhone(page, request, SAM.phone, deviceOf(testInfo.project.name));
     await tab(page, 'Calls').click();
-    const empty = page.getByText('You have no recent calls').locator('visible=true');
+    const empty = page.getByText('You have no recent calls', { exact: true }).locator('visible=true');
     await expect(empty).toBeVisible();
     await expect(empty).toHaveCSS('text-align', 'center');
     await expectAccessible(page, 'the empty Calls tab');

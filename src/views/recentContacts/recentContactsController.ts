@@ -1,5 +1,5 @@
-// The Calls tab: the signed-in member's recent calls, loaded again on every return to the tab (with
-// the extra refresh), on pull-down, after a saved call and on resume.
+// The Calls tab: the signed-in member's recent calls, loaded when the tab is created, again on every
+// return to it (with the extra refresh), on pull-down, after a saved call and on resume.
 import { onBeforeUnmount, reactive } from 'vue';
 import { onIonViewDidEnter } from '@ionic/vue';
 import type { RecentContact } from '@/records/calls';
@@ -33,8 +33,14 @@ export function useRecentContacts() {
     });
   }
 
-  // The first entry is the page's creation too: its load with the extra refresh stands for both.
-  onIonViewDidEnter(() => void load(true));
+  // Created: one load, shown at its answer. Each later arrival at the tab loads with the extra
+  // refresh, which picks up a comment saved while the member was navigating back.
+  void load(false);
+  let created = true;
+  onIonViewDidEnter(() => {
+    if (created) created = false;
+    else void load(true);
+  });
   const stopListening = [
     utils.on('ContactUpdated', () => void load(false)),
     utils.on('resumed', () => void load(false)),
