@@ -18,6 +18,7 @@ import { emulatedContacts } from './contacts';
 import { emulatedBiometrics } from './biometrics';
 import { callReporter } from './callReporter';
 import { fileInputMediaPicker } from './fileInput';
+import { emulatedKeyboard } from './keyboard';
 
 declare global {
   interface Window {
@@ -134,11 +135,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
       userAgent: () => navigator.userAgent,
       pageLocation,
     },
-    keyboard: {
-      configure: () => Promise.resolve(),
-      onShown: (listener) => onFocusChange('focusin', listener),
-      onHidden: (listener) => onFocusChange('focusout', listener),
-    },
+    keyboard: emulatedKeyboard(document),
     textZoom: { disableSystemTextZoom: () => Promise.resolve() },
     primaryStore: typedStore(table(db, 'values')),
     backupStore: backup,
@@ -174,16 +171,4 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     biometrics: emulatedBiometrics(() => state.biometrics),
     media: fileInputMediaPicker(),
   };
-}
-
-function isTextField(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.matches('input, textarea') || target.isContentEditable);
-}
-
-function onFocusChange(type: 'focusin' | 'focusout', listener: () => void): () => void {
-  const handler = (event: FocusEvent) => {
-    if (isTextField(event.target)) listener();
-  };
-  document.addEventListener(type, handler);
-  return () => document.removeEventListener(type, handler);
 }
