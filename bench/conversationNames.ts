@@ -1,11 +1,12 @@
 // Naming 2 000 conversations after their participants, as the message store does after each list
 // load: 2 000 keys of two to six ids over 500 messaging users. Timed side by side with a plain
-// reference that looks each id up by a linear search of the user list. Goal: under 5 ms (median).
+// reference that looks each id up in a `Map` of the users built for the run, as anyone would write it
+// (split, look up, filter, join). Goal: under 5 ms (median).
 // `npx tsx bench/conversationNames.ts [--rounds=60]`
 import { performance } from 'node:perf_hooks';
 import type { Conversation, MessagingUser } from '../src/records/messaging.ts';
 import { conversationNames } from '../src/services/messaging/messageLoading.ts';
-import { median, ratio } from './stats.ts';
+import { median, ratio, summary } from './stats.ts';
 
 const CONVERSATIONS = 2000;
 const USERS = 500;
@@ -32,11 +33,12 @@ const conversations = Array.from({ length: CONVERSATIONS }, () => {
 });
 
 function reference(): Record<string, string> {
+  const byId = new Map(users.map((u) => [u.id, u]));
   const maps: Record<string, string> = {};
   for (const { conversationKey } of conversations)
     maps[conversationKey] = conversationKey
       .split(',')
-      .map((id) => users.find((u) => u.id === Number(id)))
+      .map((id) => byId.get(Number(id)))
       .filter((u) => u && u.username !== ownUserName)
       .map((u) => `${u!.firstName} ${u!.lastName}`)
       .join(', ');
@@ -60,5 +62,7 @@ for (let round = 0; round < rounds; round++) {
 const appMs = median(app);
 const referenceMs = median(plain);
 console.log(
-  `naming ${CONVERSATIONS} conversations: ${appMs.toFixed(2)} ms median (reference ${referenceMs.toFixed(2)} ms, ${ratio(appMs, referenceMs)}); goal < ${GOAL_MS} ms: ${appMs < GOAL_MS ? 'met' : 'MISSED'}`,
+  `naming ${CONVERSATIONS} conversations, ${rounds} interleaved rounds (median ms, min-max): ` +
+    `app ${summary(app, 2)}, reference with a Map lookup ${summary(plain, 2)}, ${ratio(appMs, referenceMs)}; ` +
+    `goal < ${GOAL_MS} ms: ${appMs < GOAL_MS ? 'met' : 'MISSED'}`,
 );

@@ -73,8 +73,15 @@ export class LighthouseBrowser {
     };
   }
 
-  close(): void {
-    this.child.kill();
-    rmSync(this.profile, { recursive: true, force: true });
+  /** Ends Chromium and removes its profile once it has exited: it writes there until it has. */
+  async close(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise<void>((done) => this.child.once('exit', () => done()));
+      this.child.kill();
+      const stillRunning = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(stillRunning);
+    }
+    rmSync(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

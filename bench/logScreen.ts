@@ -2,7 +2,9 @@
 // 4x CPU slowdown, 390x844, ten fresh pages; the first opening (its code loads during the press) and a
 // second one.
 // Timed from the long press firing to the end of the first frame whose rows fill the list. Beside it, in
-// the same pages, the reference: the same 1500 lines drawn at once as plain rows. Goal: under 100 ms.
+// the same pages, two references: the same 1500 lines as a plain virtual list (only the rows in view
+// drawn, over a spacer of the whole list's height), and all 1500 drawn at once as plain rows. Goal:
+// under 100 ms.
 // `npx tsx bench/logScreen.ts [--runs=10 --app-dist=dir]`
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { serveStatic } from './staticServer.ts';
-import { median } from './stats.ts';
+import { median, spread } from './stats.ts';
 
 const CPU_SLOWDOWN = 4;
 const ENTRIES = 1500;
@@ -105,6 +107,29 @@ const DRAW_PLAIN_ROWS = `(async (entries) => {
   return end - started;
 })`;
 
+/** The reference as a virtual list: the rows that fill the view, placed over a spacer of all of them. */
+const DRAW_VIRTUAL_ROWS = `(async (entries) => {
+  const started = performance.now();
+  const rowHeight = 18;
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:0.72em';
+  const spacer = document.createElement('div');
+  spacer.style.cssText = 'position:relative;height:' + entries * rowHeight + 'px';
+  const now = new Date();
+  const inView = Math.ceil(window.innerHeight / rowHeight) + 2;
+  for (let i = 0; i < Math.min(entries, inView); i++) {
+    const row = document.createElement('div');
+    row.style.cssText = 'position:absolute;left:0;right:0;height:' + rowHeight + 'px;top:' + i * rowHeight + 'px';
+    row.textContent = now.toLocaleString() + ': masterReference: tick ' + i;
+    spacer.appendChild(row);
+  }
+  box.appendChild(spacer);
+  document.body.appendChild(box);
+  const end = await (${AFTER_FRAME})();
+  box.remove();
+  return end - started;
+})`;
+
 const run = <T>(page: Page, source: string, arg: unknown): Promise<T> =>
   page.evaluate(`${source}(${JSON.stringify(arg)})`) as Promise<T>;
 
@@ -134,8 +159,9 @@ async function oneRun(browser: Browser, base: string) {
     await run(page, FILL_LOG, [ENTRIES, 'open-2']);
     const again = await run<number>(page, OPEN_LOGS, 'open-2');
     await closeLogs(page);
+    const virtual = await run<number>(page, DRAW_VIRTUAL_ROWS, ENTRIES);
     const reference = await run<number>(page, DRAW_PLAIN_ROWS, ENTRIES);
-    return { first, again, reference };
+    return { first, again, virtual, reference };
   } finally {
     await context.close();
   }
@@ -155,13 +181,19 @@ async function main(): Promise<void> {
   const server = await serveStatic(appDir);
   const base = `http://localhost:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const results = { first: [] as number[], again: [] as number[], reference: [] as number[] };
+  const results = {
+    first: [] as number[],
+    again: [] as number[],
+    virtual: [] as number[],
+    reference: [] as number[],
+  };
   try {
     for (let run = 0; run < runs; run++) {
       say(`run ${run + 1} of ${runs}`);
-      const { first, again, reference } = await oneRun(browser, base);
+      const { first, again, virtual, reference } = await oneRun(browser, base);
       results.first.push(first);
       results.again.push(again);
+      results.virtual.push(virtual);
       results.reference.push(reference);
     }
   } finally {
@@ -171,14 +203,16 @@ async function main(): Promise<void> {
   const row = (label: string, values: number[], goal: boolean) => {
     const ms = median(values);
     const verdict = goal ? `  goal <= ${GOAL_MS} ms ${ms <= GOAL_MS ? 'met' : 'MISSED'}` : '';
-    return `${label.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms  (${values.map((v) => v.toFixed(0)).join(' ')})${verdict}`;
+    return `${label.padEnd(44)} ${ms.toFixed(0).padStart(5)} ms  (${spread(values)})${verdict}`;
   };
   console.log(
     [
-      `Log screen bench: ${ENTRIES} log entries, ${runs} fresh pages, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 (median)`,
+      `Log screen bench: ${ENTRIES} log entries, ${runs} fresh pages, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 (median, min-max)`,
       row('first opening, code loaded during the press', results.first, true),
       row('opening again, a new snapshot', results.again, true),
+      row(`reference: the ${ENTRIES} rows as a plain virtual list`, results.virtual, false),
       row(`reference: ${ENTRIES} plain rows drawn at once`, results.reference, false),
+      `opening again against the virtual list: ${(median(results.again) / median(results.virtual)).toFixed(2)}x`,
     ].join('\n'),
   );
 }

@@ -9,6 +9,8 @@ export interface LoadConditions {
   latencyMs: number;
   cpuSlowdown: number;
   storageState?: BrowserContextOptions['storageState'];
+  /** Run in the page before its own scripts. */
+  initScript?: string;
 }
 
 declare global {
@@ -36,6 +38,7 @@ export async function timeLoad(
   try {
     await context.addInitScript({ content: `window.__benchScreen = ${JSON.stringify(screen)};` });
     await context.addInitScript({ path: PROBE });
+    if (conditions.initScript) await context.addInitScript({ content: conditions.initScript });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });

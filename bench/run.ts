@@ -1,6 +1,10 @@
 // The start-up bench: the app and a tree-shaken Ionic starter, built side by side and loaded in one
 // interleaved run in Chromium (4x CPU slowdown, 390x844, a fresh context per load), with and without
 // 150 ms per request; then Lighthouse on both and the log capture's cost per line. Prints ratios.
+// The login screen is set against the starter. The Availability tab with a stored registration is set
+// against the fair reference: the same starter showing a login page, sending the version check and the
+// five loading requests the app sent (recorded from the app itself) to the stand-in one after another,
+// then its tabs; so the round trips the load chain must make count on both sides.
 // `npm run bench [-- --rounds=15 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,9 +20,10 @@ import { benchArgs, runBench, say } from './cli.ts';
 import { requestCode } from './standInLogin.ts';
 import { serveStatic } from './staticServer.ts';
 import { timeLoad, type Screen } from './pageLoad.ts';
+import { recordStartRequests, type StartRequest } from './startRequests.ts';
 import { LighthouseBrowser, type LighthouseResult } from './lighthouse.ts';
 import { logCaptureTiming } from './logCaptureTiming.ts';
-import { median, ratio } from './stats.ts';
+import { median, ratio, spread, summary } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
 const LATENCIES = [0, 150];
@@ -71,27 +76,32 @@ interface Target {
   url: string;
   screen: Screen;
   storageState?: BrowserContextOptions['storageState'];
+  initScript?: string;
 }
 
 async function main(): Promise<void> {
   say('building the app and the starter');
   const appDir = args.get('app-dist') ?? (await buildSite(join(root, 'vite.config.ts'), join(work, 'app')));
   const starterDir = await buildSite(join(root, 'bench/starter/vite.config.ts'), join(work, 'starter'));
+  const chainDir = await buildSite(join(root, 'bench/starter/chain.vite.config.ts'), join(work, 'chain'));
   const appBundle = firstBundle(appDir);
   const starterBundle = firstBundle(starterDir);
 
   const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
   const appServer = await listen(sim, APP_PORT, 'localhost');
   const starterServer = await serveStatic(starterDir);
+  const chainServer = await serveStatic(chainDir, sim.handle);
   const appBase = `http://localhost:${APP_PORT}`;
   const starterBase = `http://localhost:${(starterServer.address() as AddressInfo).port}`;
-  await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir)]);
+  const chainBase = `http://localhost:${(chainServer.address() as AddressInfo).port}`;
+  await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir), warm(chainBase, chainDir)]);
 
   try {
-    await measure(appBase, starterBase, sim, appBundle, starterBundle);
+    await measure(appBase, starterBase, chainBase, sim, appBundle, starterBundle);
   } finally {
     appServer.close();
     starterServer.close();
+    chainServer.close();
     sim.close();
   }
 }
@@ -99,6 +109,7 @@ async function main(): Promise<void> {
 async function measure(
   appBase: string,
   starterBase: string,
+  chainBase: string,
   sim: Sim,
   appBundle: ReturnType<typeof firstBundle>,
   starterBundle: ReturnType<typeof firstBundle>,
@@ -106,12 +117,20 @@ async function measure(
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const results = new Map<string, number[]>();
   const lighthouse: { app: LighthouseResult[]; starter: LighthouseResult[] } = { app: [], starter: [] };
+  let chain: StartRequest[] = [];
   try {
     const registered = await storedRegistration(browser, sim, appBase);
+    chain = await recordStartRequests(browser, `${appBase}/`, registered);
     const targets: Target[] = [
       { name: 'starter', url: `${starterBase}/`, screen: 'starter' },
       { name: 'login', url: `${appBase}/`, screen: 'login' },
       { name: 'availability', url: `${appBase}/`, screen: 'availability', storageState: registered },
+      {
+        name: 'chain',
+        url: `${chainBase}/chain.html`,
+        screen: 'starter',
+        initScript: `window.__benchChain = ${JSON.stringify(chain)};`,
+      },
     ];
     for (let round = 0; round < rounds; round++) {
       say(`round ${round + 1} of ${rounds}`);
@@ -123,6 +142,7 @@ async function measure(
             latencyMs,
             cpuSlowdown: CPU_SLOWDOWN,
             storageState: target.storageState,
+            initScript: target.initScript,
           });
           const key = `${target.name}@${latencyMs}`;
           results.set(key, [...(results.get(key) ?? []), ms]);
@@ -133,21 +153,30 @@ async function measure(
     await browser.close();
   }
 
-  let lighthouseFailure = '';
+  // each audit's result is kept, whatever happens to a later one
+  const lighthouseFailures: string[] = [];
+  const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
   if (lighthouseRuns > 0) {
     say('Lighthouse');
+    let auditor: LighthouseBrowser | null = null;
     try {
-      const auditor = await LighthouseBrowser.start();
-      try {
-        for (let run = 0; run < lighthouseRuns; run++) {
-          lighthouse.app.push(await auditor.audit(`${appBase}/`));
-          lighthouse.starter.push(await auditor.audit(`${starterBase}/`));
+      auditor = await LighthouseBrowser.start();
+      for (let run = 0; run < lighthouseRuns; run++) {
+        for (const [name, url] of [
+          ['app', `${appBase}/`],
+          ['starter', `${starterBase}/`],
+        ] as const) {
+          try {
+            lighthouse[name].push(await auditor.audit(url));
+          } catch (error) {
+            lighthouseFailures.push(`${name}, run ${run + 1}: ${failure(error)}`);
+          }
         }
-      } finally {
-        auditor.close();
       }
     } catch (error) {
-      lighthouseFailure = error instanceof Error ? error.message : String(error);
+      lighthouseFailures.push(failure(error));
+    } finally {
+      await auditor?.close().catch((error: unknown) => lighthouseFailures.push(failure(error)));
     }
   }
   const lines: string[] = [];
@@ -158,35 +187,47 @@ async function measure(
     `First bundle (gzip): app ${kilobytes(appBundle.gzipBytes)} in ${appBundle.files.length} files, ` +
       `starter ${kilobytes(starterBundle.gzipBytes)} in ${starterBundle.files.length}`,
   );
+  lines.push(
+    `Fair start reference: the starter with a login page, then ${chain.map((r) => r.name).join(', ')} ` +
+      'one after another, then its tabs',
+  );
   lines.push('');
-  lines.push('screen ready (median ms)                   latency    app  starter  ratio  goal');
-  const goals: Record<string, number> = { login: 1.0, availability: 1.15 };
+  lines.push(
+    'screen ready, median ms (min-max, n)       latency  app                   reference             ratio  goal',
+  );
+  const rows: { label: string; app: string; reference: string; goal?: number }[] = [
+    { label: 'login screen / starter', app: 'login', reference: 'starter', goal: 1.0 },
+    {
+      label: 'Availability, stored registration / fair',
+      app: 'availability',
+      reference: 'chain',
+      goal: 1.1,
+    },
+    { label: 'Availability / starter (no requests)', app: 'availability', reference: 'starter' },
+    { label: 'fair reference / starter', app: 'chain', reference: 'starter' },
+  ];
   for (const latencyMs of LATENCIES) {
-    const starter = median(results.get(`starter@${latencyMs}`) ?? []);
-    for (const name of ['login', 'availability']) {
-      const app = median(results.get(`${name}@${latencyMs}`) ?? []);
-      const label = name === 'login' ? 'login screen' : 'Availability tab, stored registration';
-      const goal =
-        latencyMs === 0
-          ? `<= ${goals[name].toFixed(2)}x ${app / starter <= goals[name] ? 'met' : 'MISSED'}`
-          : '';
+    for (const row of rows) {
+      const app = results.get(`${row.app}@${latencyMs}`) ?? [];
+      const reference = results.get(`${row.reference}@${latencyMs}`) ?? [];
+      const times = median(app) / median(reference);
+      const goal = row.goal ? `<= ${row.goal.toFixed(2)}x ${times <= row.goal ? 'met' : 'MISSED'}` : '';
       lines.push(
-        `${label.padEnd(42)} ${`${latencyMs} ms`.padStart(7)} ${app.toFixed(0).padStart(6)} ${starter
-          .toFixed(0)
-          .padStart(8)} ${ratio(app, starter).padStart(6)}  ${goal}`,
+        `${row.label.padEnd(42)} ${`${latencyMs} ms`.padStart(7)}  ${summary(app).padEnd(20)}  ` +
+          `${summary(reference).padEnd(20)}  ${ratio(median(app), median(reference)).padStart(5)}  ${goal}`,
       );
     }
   }
-  if (lighthouseFailure) {
-    lines.push('');
-    lines.push(`Lighthouse could not run here: ${lighthouseFailure}`);
-  } else if (lighthouseRuns > 0) {
+  for (const line of lighthouseFailures) lines.push(`Lighthouse failed: ${line}`);
+  if (lighthouse.app.length && lighthouse.starter.length) {
     const pick = (list: LighthouseResult[], key: keyof LighthouseResult) => median(list.map((r) => r[key]));
     const app = pick(lighthouse.app, 'score');
     const starter = pick(lighthouse.starter, 'score');
     lines.push('');
     lines.push(
-      `Lighthouse mobile performance (median of ${lighthouseRuns}): app ${app}, starter ${starter}, goal >= starter ${app >= starter ? 'met' : 'MISSED'}`,
+      `Lighthouse mobile performance (median of ${lighthouse.app.length} and ${lighthouse.starter.length}): ` +
+        `app ${app} (${spread(lighthouse.app.map((r) => r.score))}), starter ${starter} ` +
+        `(${spread(lighthouse.starter.map((r) => r.score))}), goal >= starter ${app >= starter ? 'met' : 'MISSED'}`,
     );
     for (const [key, label] of [
       ['firstContentfulPaintMs', 'first contentful paint'],
@@ -194,9 +235,8 @@ async function measure(
       ['totalBlockingTimeMs', 'total blocking time'],
       ['speedIndexMs', 'speed index'],
     ] as const) {
-      lines.push(
-        `  ${label.padEnd(26)} app ${pick(lighthouse.app, key).toFixed(0).padStart(5)} ms, starter ${pick(lighthouse.starter, key).toFixed(0).padStart(5)} ms`,
-      );
+      const of = (list: LighthouseResult[]) => summary(list.map((r) => r[key]));
+      lines.push(`  ${label.padEnd(26)} app ${of(lighthouse.app)} ms, starter ${of(lighthouse.starter)} ms`);
     }
   }
   lines.push('');

@@ -1,7 +1,8 @@
 // The team list's rules at the size of a large organisation: 5 000 colleagues from the stand-in's
 // generator, read by the app's own reader, then filtered, sorted and searched once per keystroke as
-// the Team tab does. Timed side by side with a plain reference that works everything out afresh
-// (each member's fields as JSON text, a locale-aware sort). Goal: at most 2 ms per keystroke (median).
+// the Team tab does. Timed side by side with a plain reference that works everything out afresh at
+// each keystroke with a plain filter and sort (each field's text tested, names compared by character
+// codes), as anyone would write it. Goal: at most 2 ms per keystroke (median).
 // `npx tsx bench/teamFilter.ts [--rounds=40]`
 import { createSim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
@@ -13,7 +14,7 @@ import {
   prepareSearch,
   type TeamFilter,
 } from '../src/services/team/teamFilter.ts';
-import { median } from './stats.ts';
+import { median, spread } from './stats.ts';
 
 const TEAM_SIZE = 5000;
 const GOAL_MS = 2;
@@ -50,7 +51,9 @@ function reference(
   const others = team.filter((m) => !(m.Nurse_ID === me.id && m.aspNetUser_id === me.aspNetUser_id));
   if (searchText) {
     const needle = searchText.toLowerCase();
-    return others.filter((m) => JSON.stringify(Object.values(m)).toLowerCase().includes(needle));
+    return others.filter((m) =>
+      Object.values(m).some((v) => v !== undefined && v !== null && String(v).toLowerCase().includes(needle)),
+    );
   }
   const any =
     filter.isAdministrator || filter.isNurse || filter.isAvailable || filter.isBusy || filter.isOffShift;
@@ -70,7 +73,11 @@ function reference(
     const n = Number(m.distanceFromMe);
     return Number.isFinite(n) ? Math.trunc(n) : 100000;
   };
-  const byName = (a: TeamMember, b: TeamMember) => (a.display_name ?? '').localeCompare(b.display_name ?? '');
+  const byName = (a: TeamMember, b: TeamMember) => {
+    const x = a.display_name ?? '';
+    const y = b.display_name ?? '';
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
   return [...kept].sort(
     sort === 'Distance'
       ? (a, b) => miles(a) - miles(b) || byName(a, b)
@@ -116,7 +123,7 @@ function main(): void {
   for (const step of steps) {
     const ours = listedColleagues(team, step.filter, step.searchText, me).map((m) => m.Nurse_ID);
     const theirs = reference(team, step.filter, step.searchText, me).map((m) => m.Nurse_ID);
-    if (ours.length !== theirs.length) throw new Error(`the two disagree at ${JSON.stringify(step)}`);
+    if (ours.join() !== theirs.join()) throw new Error(`the two disagree at ${JSON.stringify(step)}`);
   }
   const app: number[] = [];
   const plain: number[] = [];
@@ -135,7 +142,8 @@ function main(): void {
   console.log(
     [
       `Team list rules: ${team.length} colleagues, ${steps.length} keystrokes and taps per round, ${rounds} rounds`,
-      `  per keystroke (median ms)   app ${appMedian.toFixed(3)}   reference ${plainMedian.toFixed(3)}   ratio ${(appMedian / plainMedian).toFixed(2)}x`,
+      `  per keystroke (median ms, min-max)   app ${appMedian.toFixed(3)} (${spread(app, 3)})   ` +
+        `reference ${plainMedian.toFixed(3)} (${spread(plain, 3)})   ratio ${(appMedian / plainMedian).toFixed(2)}x`,
       `  app 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(3)} ms, search texts worked out once per load ${prepareMs.toFixed(1)} ms`,
       `  goal <= ${GOAL_MS} ms median: ${appMedian <= GOAL_MS ? 'met' : 'MISSED'}`,
     ].join('\n'),

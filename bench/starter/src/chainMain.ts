@@ -1,0 +1,62 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import App from './App.vue';
+import LoginPage from './LoginPage.vue';
+import TabsPage from './TabsPage.vue';
+
+/** A request as the app sent it at start, handed in by the bench. */
+interface ChainRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+declare global {
+  interface Window {
+    __benchChain?: ChainRequest[];
+  }
+}
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/', redirect: '/login' },
+    { path: '/login', component: LoginPage },
+    {
+      path: '/tabs/',
+      component: TabsPage,
+      children: [
+        { path: '', redirect: '/tabs/home' },
+        { path: 'home', component: () => import('./HomeTab.vue') },
+        { path: 'calls', component: () => import('./TabPage.vue'), props: { title: 'Calls' } },
+        { path: 'team', component: () => import('./TabPage.vue'), props: { title: 'Team' } },
+        { path: 'messages', component: () => import('./TabPage.vue'), props: { title: 'Messages' } },
+      ],
+    },
+  ],
+});
+
+/** The version check, then the five loading requests, each once the one before has been answered and read. */
+async function loadChain(): Promise<void> {
+  for (const request of window.__benchChain ?? []) {
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    await answer.json();
+  }
+}
+
+const app = createApp(App).use(IonicVue).use(router);
+router.isReady().then(async () => {
+  app.mount('#app');
+  await loadChain();
+  await router.replace('/tabs/home');
+});
