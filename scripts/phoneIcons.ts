@@ -8,9 +8,12 @@ const root = join(import.meta.dirname, '..');
 const logo = readFileSync(join(root, 'src/assets/logo.svg'), 'utf8');
 
 // The logo is a coloured rounded square with a white mark; the icons need the two apart.
-const colour = /<rect[^>]*fill="(#[0-9a-f]{6})"/i.exec(logo)?.[1];
-const mark = /<path[^>]*\/>/i.exec(logo)?.[0];
-if (!colour || !mark) throw new Error('src/assets/logo.svg: expected a filled <rect> and a <path> mark');
+const colourFound = /<rect[^>]*fill="(#[0-9a-f]{6})"/i.exec(logo)?.[1];
+const markFound = /<path[^>]*\/>/i.exec(logo)?.[0];
+if (!colourFound || !markFound)
+  throw new Error('src/assets/logo.svg: expected a filled <rect> and a <path> mark');
+const colour: string = colourFound;
+const mark: string = markFound;
 
 /** The mark on a 64-unit canvas, scaled by `scale` around the centre, over an optional background. */
 function svg(scale: number, background: 'square' | 'circle' | 'none'): Buffer {

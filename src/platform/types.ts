@@ -165,6 +165,14 @@ export interface ByteUpload {
   ): Promise<UploadAnswer>;
 }
 
+/** A chosen file that could not be reached; its message is the whole alert text. */
+export class AttachmentFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AttachmentFileError';
+  }
+}
+
 export interface MediaPicker {
   takePhoto(): Promise<PickedFile | null>;
   choosePhoto(): Promise<PickedFile | null>;

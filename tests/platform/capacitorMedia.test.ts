@@ -1,14 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogOutput } from '@/platform/types';
+import type { CameraPlugin, Photo } from '@capacitor/camera';
+import type { FileInfo, FilesystemPlugin } from '@capacitor/filesystem';
+import type { FilePickerPlugin, PickFilesResult } from '@capawesome/capacitor-file-picker';
+import { AttachmentFileError, type LogOutput } from '@/platform/types';
 
-const getPhoto = vi.hoisted(() => vi.fn());
-const pickFiles = vi.hoisted(() => vi.fn());
+// The plugins' own method types, so that a fake answers only what the plugin can answer.
+const getPhoto = vi.hoisted(() => vi.fn<CameraPlugin['getPhoto']>());
+const pickFiles = vi.hoisted(() => vi.fn<FilePickerPlugin['pickFiles']>());
+const files = vi.hoisted(() => ({
+  getUri: vi.fn<FilesystemPlugin['getUri']>(),
+  stat: vi.fn<FilesystemPlugin['stat']>(),
+  writeFile: vi.fn<FilesystemPlugin['writeFile']>(),
+}));
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto },
   CameraResultType: { Uri: 'uri' },
   CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickFiles } }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: files, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { convertFileSrc: (path: string) => `https://localhost/_capacitor_content_/${path}` },
 }));
@@ -20,9 +30,27 @@ const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const fetchFile = vi.fn((_address: string) => Promise.resolve(new Response(BYTES)));
 const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() } satisfies LogOutput;
 
+const CACHE = 'file:///data/user/0/com.kelvora.app/cache';
+/** An answer outside the plugin's declared types, which the adapter reads defensively all the same. */
+const offType = <T>(answer: unknown) => answer as T;
+const cached = (name: string, size = 4): FileInfo => ({
+  name,
+  type: 'file',
+  size,
+  mtime: 0,
+  uri: `${CACHE}/${name}`,
+});
+/** What the Capacitor bridge rejects with when the native project lacks the plugin. */
+const missingPlugin = (name: string) =>
+  Object.assign(new Error(`"${name}" plugin is not implemented on android`), { code: 'UNIMPLEMENTED' });
+
 beforeEach(() => {
   vi.clearAllMocks();
   vi.stubGlobal('fetch', fetchFile);
+  // The cache folder resolves and holds nothing of the name asked for.
+  files.getUri.mockResolvedValue({ uri: CACHE });
+  files.stat.mockRejectedValue(new Error('File does not exist'));
+  files.writeFile.mockImplementation(({ path }) => Promise.resolve({ uri: `${CACHE}/${path}` }));
 });
 
 describe('pictures from the camera and the library', () => {
@@ -68,7 +96,7 @@ describe('pictures from the camera and the library', () => {
       'ward 4.jpg',
     ],
   ])('names a picture with %s so that its type follows', async (_case, answer, name) => {
-    getPhoto.mockResolvedValue(answer);
+    getPhoto.mockResolvedValue(offType<Photo>(answer));
     expect(await takePicture('camera', log)).toMatchObject({ name, type: 'image/jpeg' });
   });
 
@@ -100,26 +128,89 @@ describe('pictures from the camera and the library', () => {
     ['an answer without an address', { format: 'jpeg', saved: false }],
     ['an address that is not text', { webPath: 42, path: {} }],
   ])('answers null and logs for %s', async (_case, answer) => {
-    getPhoto.mockResolvedValue(answer);
+    getPhoto.mockResolvedValue(offType<Photo>(answer));
     expect(await takePicture('camera', log)).toBeNull();
     expect(log.error).toHaveBeenCalledTimes(1);
     expect(fetchFile).not.toHaveBeenCalled();
   });
 
-  it('answers null and logs when the picture file cannot be read', async () => {
-    getPhoto.mockResolvedValue({
-      path: 'file:///tmp/photo-1.jpg',
-      webPath: 'capacitor://x/photo-1.jpg',
-      format: 'jpeg',
-    });
-    fetchFile.mockResolvedValueOnce(new Response(null, { status: 404 }));
-    expect(await takePicture('camera', log)).toBeNull();
+  it.each([
+    ['a missing plugin', missingPlugin('Camera')],
+    ['a failing plugin', new Error('Unable to process image')],
+  ])('rejects with the reason for %s, for the alert', async (_case, rejection) => {
+    getPhoto.mockRejectedValue(rejection);
+    await expect(takePicture('camera', log)).rejects.toThrow(rejection.message);
+  });
+});
+
+describe('a chosen file its address does not lead to', () => {
+  const PICTURE = {
+    path: 'file:///tmp/photo-1.jpg',
+    webPath: 'capacitor://x/photo-1.jpg',
+    format: 'jpeg',
+    saved: false,
+  };
+  beforeEach(() => {
+    getPhoto.mockResolvedValue(PICTURE);
     fetchFile.mockRejectedValueOnce(new TypeError('Load failed'));
+  });
+
+  it('is read from the file of its name in the cache folder', async () => {
+    files.stat.mockResolvedValue(cached('photo-1.jpg'));
+    expect(await takePicture('camera', log)).toEqual({
+      name: 'photo-1.jpg',
+      type: 'image/jpeg',
+      bytes: BYTES,
+    });
+    expect(files.stat).toHaveBeenCalledWith({ directory: 'CACHE', path: 'photo-1.jpg' });
+    expect(fetchFile).toHaveBeenLastCalledWith(`https://localhost/_capacitor_content_/${CACHE}/photo-1.jpg`);
+    expect(files.writeFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the cache folder cannot be resolved',
+      () => files.getUri.mockRejectedValue(missingPlugin('Filesystem')),
+      'Error resolving url to image: "Filesystem" plugin is not implemented on android',
+    ],
+    [
+      'the file can be neither opened nor made',
+      () => files.writeFile.mockRejectedValue(new Error('No space left on device')),
+      'Error creating image file: No space left on device',
+    ],
+  ])('rejects with the alert text when %s', async (_case, arrange, alert) => {
+    arrange();
+    const failure = takePicture('photos', log);
+    await expect(failure).rejects.toBeInstanceOf(AttachmentFileError);
+    await expect(failure).rejects.toThrow(alert);
+  });
+
+  it.each([
+    ['has to be made, so it holds nothing of the picture', () => undefined],
+    [
+      'is empty',
+      () => {
+        files.stat.mockResolvedValue(cached('photo-1.jpg', 0));
+        fetchFile.mockResolvedValueOnce(new Response(new Uint8Array()));
+      },
+    ],
+    [
+      'cannot be read',
+      () => {
+        files.stat.mockResolvedValue(cached('photo-1.jpg'));
+        fetchFile.mockResolvedValueOnce(new Response(null, { status: 404 }));
+      },
+    ],
+  ])('sends nothing when the file in the cache folder %s', async (_case, arrange) => {
+    arrange();
     expect(await takePicture('camera', log)).toBeNull();
-    expect(log.error.mock.calls.map(([line]) => line)).toEqual([
-      'platform: reading the picture failed: The file could not be read (status 404).',
-      'platform: reading the picture failed: Load failed',
-    ]);
+    expect(log.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('looks for a plain name only, never outside the cache folder', async () => {
+    getPhoto.mockResolvedValue({ ...PICTURE, path: 'file:///tmp/..%2F..%2Fshared_prefs%2Fa.xml' });
+    expect(await takePicture('camera', log)).toBeNull();
+    expect(files.stat).toHaveBeenCalledWith({ directory: 'CACHE', path: 'a.xml' });
   });
 });
 
@@ -134,25 +225,31 @@ describe('any file', () => {
   });
 
   it('gives an empty type when the picker names none', async () => {
-    pickFiles.mockResolvedValue({ files: [{ name: 'notes', path: 'content://docs/7', mimeType: null }] });
+    pickFiles.mockResolvedValue(
+      offType<PickFilesResult>({ files: [{ name: 'notes', path: 'content://docs/7', mimeType: null }] }),
+    );
     expect(await pickFile(log)).toMatchObject({ name: 'notes', type: '' });
   });
 
   it.each([
     ['the picker is left', () => pickFiles.mockRejectedValue(new Error('pickFiles canceled.')), 0],
     ['nothing is chosen', () => pickFiles.mockResolvedValue({ files: [] }), 0],
-    ['the answer has no files', () => pickFiles.mockResolvedValue({}), 1],
-    ['the file has no name', () => pickFiles.mockResolvedValue({ files: [{ path: 'content://docs/1' }] }), 1],
+    ['the answer has no files', () => pickFiles.mockResolvedValue(offType<PickFilesResult>({})), 1],
+    [
+      'the file has no name',
+      () => pickFiles.mockResolvedValue(offType<PickFilesResult>({ files: [{ path: 'content://docs/1' }] })),
+      1,
+    ],
     [
       'the file has no address',
-      () => pickFiles.mockResolvedValue({ files: [{ name: 'a.pdf', path: '' }] }),
+      () => pickFiles.mockResolvedValue(offType<PickFilesResult>({ files: [{ name: 'a.pdf', path: '' }] })),
       1,
     ],
     [
       'the file cannot be read',
       () => {
         pickFiles.mockResolvedValue({
-          files: [{ name: 'a.pdf', mimeType: 'application/pdf', path: 'content://docs/1' }],
+          files: [{ name: 'a.pdf', mimeType: 'application/pdf', path: 'content://docs/1', size: 4 }],
         });
         fetchFile.mockResolvedValueOnce(new Response(null, { status: 403 }));
       },
@@ -164,8 +261,20 @@ describe('any file', () => {
     expect(log.error).toHaveBeenCalledTimes(errorsLogged);
   });
 
-  it('rejects when the picker fails to open', async () => {
-    pickFiles.mockRejectedValue(new Error('pickFiles failed.'));
-    await expect(pickFile(log)).rejects.toThrow('pickFiles failed.');
+  it.each([
+    ['fails to open', new Error('pickFiles failed.')],
+    ['is missing from the app', missingPlugin('FilePicker')],
+  ])('rejects when the picker %s', async (_case, rejection) => {
+    pickFiles.mockRejectedValue(rejection);
+    await expect(pickFile(log)).rejects.toThrow(rejection.message);
+  });
+
+  it('takes a file its address does not lead to from the cache folder', async () => {
+    pickFiles.mockResolvedValue({
+      files: [{ name: 'a.pdf', mimeType: 'application/pdf', path: 'content://docs/1', size: 4 }],
+    });
+    fetchFile.mockRejectedValueOnce(new TypeError('Load failed'));
+    files.stat.mockResolvedValue(cached('a.pdf'));
+    expect(await pickFile(log)).toEqual({ name: 'a.pdf', type: 'application/pdf', bytes: BYTES });
   });
 });

@@ -3,7 +3,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { LogOutput, PickedFile } from '../types';
 import { logText } from '@/utils/logText';
-import { readFileBytes } from './fileBytes';
+import { fileNameOf, readChosenFile } from './fileBytes';
 
 export type PictureSource = 'camera' | 'photos';
 
@@ -21,7 +21,8 @@ const REFUSED = /User denied access to (camera|photos)/i;
 
 /**
  * One picture, or null when the person left the camera or the library, refused access to it, or
- * the picture could not be read. Any other failure of the plugin rejects with its text.
+ * the picture could not be read. Any other failure of the plugin rejects with its text, and a
+ * picture that cannot be reached with AttachmentFileError.
  */
 export async function takePicture(source: PictureSource, log: LogOutput): Promise<PickedFile | null> {
   let answer: unknown;
@@ -44,12 +45,8 @@ export async function takePicture(source: PictureSource, log: LogOutput): Promis
     log.error(`platform: the ${source} answered without a picture file`);
     return null;
   }
-  try {
-    return { name: picture.name, type: picture.type, bytes: await readFileBytes(picture.webPath) };
-  } catch (error) {
-    log.error(`platform: reading the picture failed: ${logText(error)}`);
-    return null;
-  }
+  const bytes = await readChosenFile(picture.webPath, picture.name, log);
+  return bytes && { name: picture.name, type: picture.type, bytes };
 }
 
 function pictureOf(answer: unknown): { name: string; type: string; webPath: string } | null {
@@ -61,15 +58,4 @@ function pictureOf(answer: unknown): { name: string; type: string; webPath: stri
   const named = fileNameOf(typeof path === 'string' && path !== '' ? path : webPath);
   const name = named.includes('.') ? named : `picture.${extension}`;
   return { name, type: `image/${extension}`, webPath };
-}
-
-/** The last part of a file address, without query or fragment. */
-function fileNameOf(address: string): string {
-  const path = address.split(/[?#]/, 1)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
 }

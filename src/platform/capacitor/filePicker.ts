@@ -4,14 +4,15 @@ import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { LogOutput, PickedFile } from '../types';
 import { logText } from '@/utils/logText';
-import { readFileBytes } from './fileBytes';
+import { readChosenFile } from './fileBytes';
 
 // The plugin's rejection text when the picker is left without a choice.
 const CANCELLED = /pickFiles canceled/i;
 
 /**
  * One file with its own name and type, or null when the person left the picker or the chosen file
- * could not be read. A picker that fails to open rejects.
+ * could not be read. A picker that fails to open rejects, and a file that cannot be reached with
+ * AttachmentFileError.
  */
 export async function pickFile(log: LogOutput): Promise<PickedFile | null> {
   let answer: unknown;
@@ -29,13 +30,8 @@ export async function pickFile(log: LogOutput): Promise<PickedFile | null> {
     log.error('platform: the file picker answered without a readable file');
     return null;
   }
-  try {
-    const bytes = await readFileBytes(Capacitor.convertFileSrc(file.path));
-    return { name: file.name, type: file.type, bytes };
-  } catch (error) {
-    log.error(`platform: reading the chosen file failed: ${logText(error)}`);
-    return null;
-  }
+  const bytes = await readChosenFile(Capacitor.convertFileSrc(file.path), file.name, log);
+  return bytes && { name: file.name, type: file.type, bytes };
 }
 
 function chosenFile(entry: unknown): { name: string; type: string; path: string } | null {

@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
 import type { DeviceInfo, Platform, PlatformName } from '../types';
+import { xhrByteUpload } from '../web/byteUpload';
 import { webDisplay } from '../web/frames';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
@@ -132,7 +133,10 @@ export function createCapacitorPlatform(): Platform {
     },
     // No maintained SIM plugin supports Capacitor 7 yet (@jonz94/capacitor-sim stops at 6).
     sim: null,
-    dialer: telLinkDialer,
+    dialer: {
+      dial: (number) =>
+        import('./dialer').then((m) => m.capacitorDialer(isAndroid, telLinkDialer, log).dial(number)),
+    },
     browser: {
       openUrl(url) {
         if (/^https?:/i.test(url)) void Browser.open({ url }).catch(failed('opening an address'));
@@ -145,6 +149,7 @@ export function createCapacitorPlatform(): Platform {
       copy: (text) => Clipboard.write({ string: text }),
     },
     display: webDisplay,
+    upload: xhrByteUpload,
     log,
     ...ABSENT_FACILITIES,
     location: () =>
@@ -154,7 +159,7 @@ export function createCapacitorPlatform(): Platform {
           log,
         ),
       ),
-    push: () => import('./push').then((m) => m.capacitorPush()),
+    push: () => import('./push').then((m) => m.capacitorPush(isAndroid, log)),
     // Each plugin's code is loaded at its first use, so a phone carries only the plugins it uses.
     media: {
       takePhoto: () => import('./camera').then((m) => m.takePicture('camera', log)),

@@ -24,25 +24,46 @@ function fix(location: Location): PositionFix {
   };
 }
 
+// The plugin tracks on with the screen off (its foreground-service notification on Android, the
+// location background mode on iOS) only when a message is given.
+export const BACKGROUND_NOTIFICATION = {
+  backgroundTitle: 'Kelvora is sharing your location',
+  backgroundMessage: 'Your team sees how far away you are while you are on shift.',
+} as const;
+
+const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+
 function pluginSource(log: LogOutput): PositionSource {
   let watcher: Promise<string> | null = null;
+  // Refused once, single fixes stop asking until tracking starts again.
+  let refused = false;
   const failed = (what: string) => (error: unknown) =>
     log.error(`platform: ${what} failed: ${logText(error)}`);
+  const notAllowed = (error: unknown): boolean => {
+    if (!(isRecord(error) && error.code === NOT_AUTHORIZED)) return false;
+    if (!refused) log.warn(`platform: location is not allowed: ${logText(error)}`);
+    refused = true;
+    return true;
+  };
+  const removing = (id: Promise<string>) =>
+    void id
+      .then((watcherId) => BackgroundGeolocation.removeWatcher({ id: watcherId }))
+      .catch(() => undefined);
   return {
     watch(config, deliver) {
       if (watcher) return;
+      refused = false;
       watcher = BackgroundGeolocation.addWatcher(
         {
-          // The plugin keeps tracking in the background (with its foreground-service notification
-          // on Android) only when a message is given; an empty one leaves the plugin's own texts.
-          backgroundMessage: '',
+          ...BACKGROUND_NOTIFICATION,
           requestPermissions: true,
           stale: false,
           distanceFilter: config.distanceFilter ?? 0,
         },
         (location, error) => {
-          if (error) failed('tracking')(error);
-          else if (location) deliver(fix(location));
+          if (error) {
+            if (!notAllowed(error)) failed('tracking')(error);
+          } else if (location) deliver(fix(location));
         },
       );
       watcher.catch(failed('starting to track'));
@@ -55,6 +76,7 @@ function pluginSource(log: LogOutput): PositionSource {
         .catch(failed('stopping tracking'));
     },
     current() {
+      if (refused) return Promise.reject(new Error('Location is not allowed.'));
       // the plugin has no single fix: a foreground watcher that ends at its first position
       return new Promise<PositionFix>((resolve, reject) => {
         let settled = false;
@@ -63,9 +85,12 @@ function pluginSource(log: LogOutput): PositionSource {
           (location, error) => {
             if (settled || (!location && !error)) return;
             settled = true;
-            void id.then((watcherId) => BackgroundGeolocation.removeWatcher({ id: watcherId }));
+            removing(id);
             if (location) resolve(fix(location));
-            else reject(error ?? new Error('No position.'));
+            else {
+              notAllowed(error);
+              reject(error ?? new Error('No position.'));
+            }
           },
         );
         id.catch((error: unknown) => {
@@ -75,12 +100,16 @@ function pluginSource(log: LogOutput): PositionSource {
         setTimeout(() => {
           if (settled) return;
           settled = true;
-          void id.then((watcherId) => BackgroundGeolocation.removeWatcher({ id: watcherId }));
+          removing(id);
           reject(new Error('No position in time.'));
         }, FIX_TIMEOUT_MS);
       });
     },
   };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 export function capacitorTracking(connection: Connection, log: LogOutput): LocationTracking {
