@@ -117,10 +117,10 @@ async function measure(
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const results = new Map<string, number[]>();
   const lighthouse: { app: LighthouseResult[]; starter: LighthouseResult[] } = { app: [], starter: [] };
-  let chain: StartRequest[] = [];
+  const chain: StartRequest[] = [];
   try {
     const registered = await storedRegistration(browser, sim, appBase);
-    chain = await recordStartRequests(browser, `${appBase}/`, registered);
+    chain.push(...(await recordStartRequests(browser, `${appBase}/`, registered)));
     const targets: Target[] = [
       { name: 'starter', url: `${starterBase}/`, screen: 'starter' },
       { name: 'login', url: `${appBase}/`, screen: 'login' },
