@@ -25,7 +25,7 @@ import { ionicLoading } from './services/ionicLoading';
 import { servicesKey, type Services } from './services/services';
 import { Datasource } from './services/datasource';
 import { Registration } from './services/registration';
-import { AccountSwitcher } from './services/accountSwitcher';
+import { AccountSwitcher } from './services/session/accountSwitcher';
 import { config } from './utils/config';
 import { CallsLoader } from './services/calls/callsLoader';
 import { forwardKeyboardNotices } from './services/keyboardNotices';
@@ -92,7 +92,7 @@ async function start(): Promise<void> {
           );
       },
       openUrl: (url) => masterReference.openAddress(url),
-      showImage: (src) => masterReference.showFullViewImageOverlay(src),
+      showImage: (src) => masterReference.imageOverlay.show(src),
       companyName: () => masterReference.state.nurse?.companyName ?? '',
       isPhone: () => platform.isPhone,
     },

@@ -5,6 +5,7 @@ import { bold, centred, markup } from '@/utils/markup';
 import type { Datasource } from './datasource';
 import { showConnectionNotice, type Utils } from './utils';
 import { ionicSideMenu, type SideMenuControl } from './sideMenu';
+import type { BaseDataLoader } from './session/baseDataLoad';
 
 export const ASSIGNMENT_SPINNER_DELAY_MS = 500;
 export const SIDE_MENU_CLOSE_DELAY_MS = 250;
@@ -24,15 +25,8 @@ export interface AvailabilityState {
 }
 
 /** What the session service offers this one. */
-export interface AvailabilityHost {
+export interface AvailabilityHost extends BaseDataLoader {
   readonly state: AvailabilityState;
-  loadBaseData(
-    phoneNumber: string | null,
-    verificationCode: string | null,
-    nurseId: string | null,
-    aspNetUser_id: string | null,
-    skipNavigationAfterLoad?: boolean,
-  ): Promise<unknown>;
   /** The position update: starts or stops background tracking from the current state. */
   updateGeolocation?(): void;
 }
@@ -144,7 +138,13 @@ export class Availability {
     successFn?.();
     const { registeredNumber } = this.state;
     if (target.type === 'out' && registeredNumber && nurse.id && nurse.aspNetUser_id) {
-      await this.host.loadBaseData(registeredNumber, null, nurse.id, nurse.aspNetUser_id, false);
+      await this.host.loadBaseData({
+        phoneNumber: registeredNumber,
+        verificationCode: null,
+        nurseId: nurse.id,
+        aspNetUser_id: nurse.aspNetUser_id,
+        skipNavigationAfterLoad: false,
+      });
     }
   }
 
@@ -312,13 +312,13 @@ export class Availability {
   private async reloadBaseData(nurse: Nurse): Promise<void> {
     const { registeredNumber } = this.state;
     if (!registeredNumber) return;
-    await this.host.loadBaseData(
-      registeredNumber,
-      null,
-      nurse.id ?? null,
-      nurse.aspNetUser_id ?? null,
-      false,
-    );
+    await this.host.loadBaseData({
+      phoneNumber: registeredNumber,
+      verificationCode: null,
+      nurseId: nurse.id ?? null,
+      aspNetUser_id: nurse.aspNetUser_id ?? null,
+      skipNavigationAfterLoad: false,
+    });
   }
 
   private connectionNotice(): void {

@@ -75,7 +75,6 @@ export interface MessagingHost {
  */
 export class SecureMessaging {
   readonly messageState: MessageState = reactive(emptyMessageState());
-  readonly stateEnums = AuthenticationState;
   /** When the app itself sent the user to the camera, a file or an attachment; null otherwise. */
   temporaryPauseMillis: number | null = null;
 

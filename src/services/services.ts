@@ -7,7 +7,7 @@ import type { Utils } from './utils';
 import type { SecureMessaging } from './secureMessaging';
 import type { Datasource } from './datasource';
 import type { Registration } from './registration';
-import type { AccountSwitcher } from './accountSwitcher';
+import type { AccountSwitcher } from './session/accountSwitcher';
 import type { CallsLoader } from './calls/callsLoader';
 
 /** The long-lived services, created once by the composition root and handed to every screen. */

@@ -89,7 +89,13 @@ describe('commitNurseState', () => {
   it('reloads the base data with navigation after logging off', async () => {
     const { availability, host } = setUpAvailability({ getNurseState: () => ok(STATES[2]) });
     await availability.commitNurseState(6);
-    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '1002', '5002', false);
+    expect(host.loadBaseData).toHaveBeenCalledWith({
+      phoneNumber: '5555550111',
+      verificationCode: null,
+      nurseId: '1002',
+      aspNetUser_id: '5002',
+      skipNavigationAfterLoad: false,
+    });
   });
 
   it('sends nothing without a signed-in member or a state list', async () => {
@@ -280,7 +286,13 @@ describe('setSelectedAssignment', () => {
     expect(datasource.setNurseAssignment).toHaveBeenCalledWith('1002', '5002', '1', '1');
     expect(datasource.getAssignments).not.toHaveBeenCalled();
     expect(success).toHaveBeenCalledOnce();
-    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '1002', '5002', false);
+    expect(host.loadBaseData).toHaveBeenCalledWith({
+      phoneNumber: '5555550111',
+      verificationCode: null,
+      nurseId: '1002',
+      aspNetUser_id: '5002',
+      skipNavigationAfterLoad: false,
+    });
     await advance(249);
     expect(sideMenu.close).not.toHaveBeenCalled();
     await advance(1);
@@ -370,7 +382,13 @@ describe('the schedule', () => {
     await availability.commitNurseScheduledState(success);
     expect(datasource.setNurseScheduledState).toHaveBeenCalledWith('1002', '5002', time, 1, '0');
     expect(success).toHaveBeenCalledOnce();
-    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '1002', '5002', false);
+    expect(host.loadBaseData).toHaveBeenCalledWith({
+      phoneNumber: '5555550111',
+      verificationCode: null,
+      nurseId: '1002',
+      aspNetUser_id: '5002',
+      skipNavigationAfterLoad: false,
+    });
   });
 
   it.each([

@@ -145,7 +145,7 @@ describe('doLogin and the load chain', () => {
       phone: '5551230001',
       account: '12,34',
     });
-    expect(utils.alert).toHaveBeenCalledWith('Please try logging in again.', 'Unable to Log In', undefined);
+    expect(utils.alert).toHaveBeenCalledWith('Please try logging in again.', 'Unable to Log In');
     expect(backup.getItem('registeredNumber')).toBe('5550000000');
   });
 
@@ -192,7 +192,13 @@ describe('rapid-load guard', () => {
     const { mr, datasource, advance } = setUp();
     advance(5000);
     for (let i = 0; i < 6; i++) {
-      await mr.loadBaseData('5551230001', null, '12', '34', true);
+      await mr.loadBaseData({
+        phoneNumber: '5551230001',
+        verificationCode: null,
+        nurseId: '12',
+        aspNetUser_id: '34',
+        skipNavigationAfterLoad: true,
+      });
       advance(1000);
     }
     expect(datasource.getNurseInformation).toHaveBeenCalledTimes(5);
@@ -203,7 +209,13 @@ describe('rapid-load guard', () => {
     expect(counts).toEqual(['1', '2', '3', '4', '5']);
     expect(vi.mocked(console.error).mock.calls[0][0]).toMatch(/rapid data refresh count exceeded/);
     advance(2000);
-    await mr.loadBaseData('5551230001', null, '12', '34', true);
+    await mr.loadBaseData({
+      phoneNumber: '5551230001',
+      verificationCode: null,
+      nurseId: '12',
+      aspNetUser_id: '34',
+      skipNavigationAfterLoad: true,
+    });
     expect(datasource.getNurseInformation).toHaveBeenCalledTimes(6);
   });
 });
@@ -213,7 +225,13 @@ describe('loads that end a login without finishing it', () => {
     const { mr, datasource, advance } = setUp();
     advance(5000);
     for (let i = 0; i < 5; i++) {
-      await mr.loadBaseData('5551230001', null, '12', '34', true);
+      await mr.loadBaseData({
+        phoneNumber: '5551230001',
+        verificationCode: null,
+        nurseId: '12',
+        aspNetUser_id: '34',
+        skipNavigationAfterLoad: true,
+      });
       advance(500);
     }
     vi.mocked(datasource.getNurseInformation).mockClear();
@@ -269,7 +287,7 @@ describe('the tick', () => {
     const { mr, datasource, advance } = await loggedIn({}, { can_take_calls: false });
     advance(TICK_MILLIS * 2);
     expect(datasource.getNurseState).not.toHaveBeenCalled();
-    mr.setNurseState(states[3]);
+    mr.availability.setNurseState(states[3]);
     advance(TICK_MILLIS);
     expect(datasource.getNurseState).toHaveBeenCalledTimes(1);
   });
@@ -285,7 +303,7 @@ describe('the tick', () => {
   ])('with the state "%s" and no call-taking assignment polls %i time(s) a tick', async (name, polls) => {
     const { mr, datasource, advance } = await loggedIn({}, { can_take_calls: false });
     mr.state.nurseStates = [...states, { State_ID: 40, State_Desc: name, type: 'off' }];
-    mr.setNurseState({ State_ID: 40, State_Desc: name, type: 'off' });
+    mr.availability.setNurseState({ State_ID: 40, State_Desc: name, type: 'off' });
     advance(TICK_MILLIS);
     expect(datasource.getNurseState).toHaveBeenCalledTimes(polls);
   });

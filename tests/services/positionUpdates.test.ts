@@ -131,11 +131,11 @@ describe('position updates', () => {
   ])('asks for a fix and follows %s', async (_what, state, last) => {
     const { mr, calls, login } = setUp();
     await login();
-    mr.setNurseState(STATES[2]);
+    mr.availability.setNurseState(STATES[2]);
     vi.advanceTimersByTime(6000);
     await vi.runOnlyPendingTimersAsync();
     calls.length = 0;
-    mr.setNurseState(state as NurseState);
+    mr.availability.setNurseState(state as NurseState);
     await vi.runOnlyPendingTimersAsync();
     expect(calls).toEqual([EXTRAS, 'fix', last]);
   });
@@ -143,11 +143,11 @@ describe('position updates', () => {
   it('keeps tracking on whenever a state is known when the list has no logged-off state', async () => {
     const { mr, calls, login } = setUp();
     await login();
-    mr.setNurseState(STATES[2]);
+    mr.availability.setNurseState(STATES[2]);
     await vi.runOnlyPendingTimersAsync();
     mr.state.nurseStates = STATES.filter((s) => s.type !== 'out');
     calls.length = 0;
-    mr.setNurseState(STATES[1]);
+    mr.availability.setNurseState(STATES[1]);
     await vi.runOnlyPendingTimersAsync();
     expect(calls.at(-1)).toBe('start');
   });
@@ -155,7 +155,7 @@ describe('position updates', () => {
   it('never touches tracking beyond its set-up when consent was refused', async () => {
     const { mr, calls, login } = setUp({ allowed: false });
     await login();
-    mr.setNurseState(STATES[0]);
+    mr.availability.setNurseState(STATES[0]);
     await mr.logout();
     await vi.runOnlyPendingTimersAsync();
     expect(calls).toEqual([`ready ${config.API_PREFIX}SetLocation.aspx`]);
@@ -170,9 +170,28 @@ describe('position updates', () => {
     expect(calls).toEqual(['stop']);
   });
 
-  it('loads and configures the tracking service once, at the first login, not before', async () => {
+  it.each([
+    ['given', true],
+    ['refused', false],
+  ])(
+    'creates and configures the tracking service once, at device ready, with consent %s',
+    async (_what, allowed) => {
+      const { mr, calls, login, platform } = setUp({ allowed });
+      expect(platform.location).not.toHaveBeenCalled();
+      mr.onDeviceReady({ platform: 'Android', userAgent: 'test' });
+      await vi.runOnlyPendingTimersAsync();
+      // before any login: a fast first login meets the service ready
+      expect(platform.location).toHaveBeenCalledOnce();
+      expect(calls).toEqual([`ready ${config.API_PREFIX}SetLocation.aspx`]);
+      await login();
+      await login();
+      expect(platform.location).toHaveBeenCalledOnce();
+      expect(calls.filter((c) => c.startsWith('ready'))).toHaveLength(1);
+    },
+  );
+
+  it('without a device-ready report the first login still creates the service, once', async () => {
     const { calls, login, platform } = setUp();
-    expect(platform.location).not.toHaveBeenCalled();
     await login();
     await login();
     expect(platform.location).toHaveBeenCalledOnce();

@@ -187,7 +187,13 @@ describe('acting on a notice', () => {
       message: 'Ana has logged you off.',
       additionalData: { isUserKicked: 'true' },
     });
-    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '12', '34', true);
+    expect(host.loadBaseData).toHaveBeenCalledWith({
+      phoneNumber: '5555550111',
+      verificationCode: null,
+      nurseId: '12',
+      aspNetUser_id: '34',
+      skipNavigationAfterLoad: true,
+    });
     expect(vibration.vibrate).toHaveBeenCalledWith(250);
     expect(utils.alert).toHaveBeenCalledWith('Ana has logged you off.', 'Logged Off');
   });
@@ -242,7 +248,13 @@ describe('acting on a notice', () => {
   ])('a notice with %s still reloads quietly, without an empty alert', (_what, notice) => {
     const { notify, host, utils } = setUp();
     notify(notice);
-    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '12', '34', true);
+    expect(host.loadBaseData).toHaveBeenCalledWith({
+      phoneNumber: '5555550111',
+      verificationCode: null,
+      nurseId: '12',
+      aspNetUser_id: '34',
+      skipNavigationAfterLoad: true,
+    });
     expect(utils.alert).not.toHaveBeenCalled();
   });
 

@@ -98,7 +98,13 @@ describe('picking, setting and clearing', () => {
     await advance(1);
     expect(datasource.setNurseScheduledState).toHaveBeenCalledWith('1002', '5002', time, 1, '0');
     expect(utils.showToast).toHaveBeenCalledWith(toast, 4000, toast);
-    expect(host.loadBaseData).toHaveBeenCalledWith('5555550111', null, '1002', '5002', false);
+    expect(host.loadBaseData).toHaveBeenCalledWith({
+      phoneNumber: '5555550111',
+      verificationCode: null,
+      nurseId: '1002',
+      aspNetUser_id: '5002',
+      skipNavigationAfterLoad: false,
+    });
   });
 
   it('sends the chosen assignment even for a state that hides the drop-down', async () => {

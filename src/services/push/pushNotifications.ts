@@ -6,6 +6,7 @@ import { isNone } from '@/utils/appStorage';
 import { logText } from '@/utils/logText';
 import type { Datasource } from '../datasource';
 import type { Utils } from '../utils';
+import { reloadOfSignedIn, type BaseDataLoader } from '../session/baseDataLoad';
 import { readNotice, type ReadNotice } from './pushNotice';
 
 export const KICKED_VIBRATION_MS = 250;
@@ -21,15 +22,8 @@ export interface PushState {
   pushNotificationToken: string | null;
 }
 
-export interface PushHost {
+export interface PushHost extends BaseDataLoader {
   readonly state: PushState;
-  loadBaseData(
-    phoneNumber: string | null,
-    verificationCode: string | null,
-    nurseId: string | null,
-    aspNetUser_id: string | null,
-    skipNavigationAfterLoad?: boolean,
-  ): Promise<unknown>;
   /** Opens the call feedback screen with the request a notice carries. */
   openCallFeedback(request: CallFeedbackRequest): void;
 }
@@ -171,9 +165,8 @@ export class PushNotifications {
 
   /** The base data again, quietly, for the member signed in. */
   private reload(): void {
-    const { nurse, registeredNumber } = this.state;
-    if (!registeredNumber || !nurse?.id || !nurse.aspNetUser_id) return;
-    void this.host.loadBaseData(registeredNumber, null, nurse.id, nurse.aspNetUser_id, true);
+    const reload = reloadOfSignedIn(this.state, true);
+    if (reload) void this.host.loadBaseData(reload);
   }
 
   private vibrate(ms: number): void {

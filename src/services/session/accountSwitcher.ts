@@ -3,9 +3,9 @@ import type { PhoneAccount } from '@/records/team';
 import { phoneAccountLabel } from '@/records/team';
 import { isNone, type AppStorage } from '@/utils/appStorage';
 import { logText } from '@/utils/logText';
-import type { Datasource } from './datasource';
-import type { MasterReference } from './masterReference';
-import type { Utils } from './utils';
+import type { Datasource } from '../datasource';
+import type { MasterReference } from '../masterReference';
+import type { Utils } from '../utils';
 
 export interface AccountSwitcherDeps {
   datasource: Datasource;

@@ -1,5 +1,5 @@
-import type { Datasource } from './datasource';
-import type { Utils } from './utils';
+import type { Datasource } from '../datasource';
+import type { Utils } from '../utils';
 import { markup } from '@/utils/markup';
 
 export interface VersionCheckDeps {

@@ -81,7 +81,7 @@ describe('the checks for a call to code and for call feedback', () => {
       'getActiveCallFeedbackRequest',
     ]);
     expect(screens.contactModalScope.openModal).toHaveBeenCalledWith(UNCODED);
-    expect(utils.showToast).toHaveBeenCalledWith('Please code this call', 3000, undefined, undefined);
+    expect(utils.showToast).toHaveBeenCalledWith('Please code this call', 3000);
     expect(screens.callFeedbackModalScope.openModal).toHaveBeenCalledWith(REQUEST);
   });
 

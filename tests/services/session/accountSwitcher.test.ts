@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { AccountSwitcher } from '@/services/accountSwitcher';
+import { AccountSwitcher } from '@/services/session/accountSwitcher';
 import { AppStorage } from '@/utils/appStorage';
 import { localTextStore } from '@/platform/web/localTextStore';
 import { ok, fail, type Result } from '@/records/result';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkForUpdate, deprecationWording } from '@/services/versionCheck';
+import { checkForUpdate, deprecationWording } from '@/services/session/versionCheck';
 import { ok, fail, type Result } from '@/records/result';
 import type { Datasource } from '@/services/datasource';
 import type { Utils } from '@/services/utils';

@@ -51,8 +51,6 @@ function render(initial: Partial<AvailabilityState> = {}) {
     state: fakes.state,
     availability: fakes.availability,
     currentStateType: () => fakes.availability.getNurseState()?.type,
-    setSelectedAssignment: (...args: Parameters<typeof fakes.availability.setSelectedAssignment>) =>
-      fakes.availability.setSelectedAssignment(...args),
   };
   const wrapper = mount(AssignmentList, {
     global: {
