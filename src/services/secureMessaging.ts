@@ -142,8 +142,9 @@ export class SecureMessaging {
     void this.withEngine((engine) => engine.store.navigateToConversation(conversation));
   }
 
-  toggleConversationMute(conversation: Conversation): void {
-    void this.withEngine((engine) => engine.toggleConversationMute(conversation));
+  /** Muted or unmuted at once; `refresh` (the list's own, by default a load) follows the service's yes. */
+  toggleConversationMute(conversation: Conversation, refresh?: () => void): void {
+    void this.withEngine((engine) => engine.toggleConversationMute(conversation, refresh));
   }
 
   /** The app sends the user out of itself (camera, files, an attachment); the sign-in survives 120 s. */

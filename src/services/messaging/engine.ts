@@ -19,7 +19,7 @@ export interface MessagingEngine {
   composer: Composer;
   conversationScreen: ConversationScreenScope;
   attachments: Attachments;
-  toggleConversationMute(conversation: Conversation): Promise<void>;
+  toggleConversationMute(conversation: Conversation, refresh?: () => void): Promise<void>;
   /** Reads the stored credentials into a fresh record, keeping what the shell already knows. */
   initializeMessageState(): Promise<void>;
   loadMessages(success?: () => void): Promise<void>;
@@ -49,8 +49,8 @@ export function createMessagingEngine(host: MessagingHost): MessagingEngine {
     composer,
     conversationScreen,
     attachments,
-    toggleConversationMute: (conversation) =>
-      toggleConversationMute(host, conversation, () => void loadMessages()),
+    toggleConversationMute: (conversation, refresh = () => void loadMessages()) =>
+      toggleConversationMute(host, conversation, refresh),
     initializeMessageState: () =>
       credentials.initializeMessageState({
         userName: host.state.userName,

@@ -1,15 +1,28 @@
 import { computed, ref } from 'vue';
-import { onIonViewDidEnter } from '@ionic/vue';
 import type { Conversation } from '@/records/messaging';
-import { useServices } from '@/services/services';
-import { AuthenticationState } from '@/services/secureMessaging';
-import { preloadConversationScreen } from '../modals/conversationScreenCode';
+import type { Nurse } from '@/records/nurse';
+import { AuthenticationState, type SecureMessaging } from '@/services/secureMessaging';
 
 const isMuted = (c: Conversation) => c.conversationAttributes?.isMuted === true;
 
+export interface MessagesControllerDeps {
+  messaging: Pick<
+    SecureMessaging,
+    | 'messageState'
+    | 'stateEnum'
+    | 'loadMessages'
+    | 'forgotPassword'
+    | 'selectConversation'
+    | 'toggleConversationMute'
+    | 'createNewMessage'
+  >;
+  nurse: () => Nurse | null;
+  /** Closes the row whose swipe options are open, if any. */
+  closeSwipeOptions: () => void;
+}
+
 /** `messagesController`: what the Messages tab shows, and its taps handed to the messaging service. */
-export function useMessages() {
-  const { secureMessaging: messaging, masterReference } = useServices();
+export function messagesController({ messaging, nurse, closeSwipeOptions }: MessagesControllerDeps) {
   const state = messaging.messageState;
   const showMutedConversations = ref(false);
   const hadError = computed(() => messaging.stateEnum === AuthenticationState.HadError);
@@ -25,18 +38,14 @@ export function useMessages() {
   );
   const hasMutedConversations = computed(() => (state.conversations ?? []).some(isMuted));
   const canStartConversations = computed(
-    () => signedIn.value && masterReference.state.nurse?.IsAppToAppMessagingEnabled === true,
+    () => signedIn.value && nurse()?.IsAppToAppMessagingEnabled === true,
   );
 
-  const refresh = (done?: () => void) => messaging.loadMessages(done);
-  // each time the screen has been entered: sign in when needed and reload the list
-  onIonViewDidEnter(() => {
-    void refresh();
-    // mounted closed too: the first tap then only shows it
-    void preloadConversationScreen().then(
-      (loaded) => loaded && messaging.conversationScreen.value?.mountClosed(),
-    );
-  });
+  // every caller alike: a row left swiped open would stand over the reloaded list
+  const refresh = (done?: () => void) => {
+    closeSwipeOptions();
+    return messaging.loadMessages(done);
+  };
 
   return {
     state,
@@ -49,10 +58,12 @@ export function useMessages() {
     showMutedConversations,
     canStartConversations,
     refresh,
+    /** Each time the screen has been entered: sign in when needed and reload the list. */
+    entered: () => void refresh(),
     signIn: () => void refresh(),
     forgotPassword: () => void messaging.forgotPassword(),
     selectConversation: (c: Conversation) => messaging.selectConversation(c),
-    toggleConversationMute: (c: Conversation) => messaging.toggleConversationMute(c),
+    toggleConversationMute: (c: Conversation) => messaging.toggleConversationMute(c, () => void refresh()),
     createNewBlankMessage: () => messaging.createNewMessage([]),
   };
 }
