@@ -77,19 +77,22 @@ export class Composer {
       users.map((u) => u.id),
       state.userId,
     );
-    let conversation = state.conversations?.find((c) => c.conversationKey === key);
-    if (!conversation) {
-      conversation = newConversation(
+    const known = state.conversations?.find((c) => c.conversationKey === key);
+    const conversation =
+      known ??
+      newConversation(
         key,
         users.map((u) => u.username),
         now,
       );
+    started?.(conversation, missing);
+    // an answer to names that don't all exist stays on the screen as it is, for the member to correct them
+    if (started && missing.length > 0) return;
+    if (!known)
       state.conversationKeyMaps = {
         ...state.conversationKeyMaps,
         [key]: users.map((u) => `${u.firstName} ${u.lastName}`).join(', '),
       };
-    }
-    started?.(conversation, missing);
     this.navigateToConversation(conversation);
   }
 
@@ -98,17 +101,17 @@ export class Composer {
     const selected = this.state.selectedConversation;
     if (!selected) return;
     const answer = async (conversation: Conversation, missing: string[]) => {
-      const sending = /^.+,/.test(conversation.conversationKey);
       if (missing.length > 0) {
         const many = missing.length > 1;
         void this.host.deps.utils.alert(
           `Unable to send to ${missing.join(', ')}; ${many ? 'no users matching these usernames exist.' : 'no user matching this username exists.'}`,
           `User${many ? 's' : ''} not Found`,
         );
-        if (sending) await this.replyToMessage(conversation, area, forAttachment);
+        // nothing goes, not even to the names that exist: the text stays for the corrected recipients
         return;
       }
-      if (sending) await this.replyToMessage(conversation, area, forAttachment);
+      if (/^.+,/.test(conversation.conversationKey))
+        await this.replyToMessage(conversation, area, forAttachment);
       else area.messageToSend = '';
     };
     if (selected.usernamesToSendTo.length > 0) {
