@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppPlugin } from '@capacitor/app';
+import type { BrowserPlugin } from '@capacitor/browser';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { HapticsPlugin } from '@capacitor/haptics';
 import { NoLockScreenError, type Platform } from '@/platform/types';
 
 // One small fake phone behind all plugin modules: listeners by event name, stores as maps.
@@ -28,7 +32,7 @@ const phone = vi.hoisted(() => {
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => phone.state.platform } }));
 vi.mock('@capacitor/app', () => ({
-  App: { addListener: phone.addListener, exitApp: vi.fn(() => Promise.resolve()) },
+  App: { addListener: phone.addListener, exitApp: () => simple.exitApp() },
 }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: () => phone.state.deviceInfo() } }));
 vi.mock('@capacitor/network', () => ({
@@ -88,9 +92,15 @@ vi.mock('@capacitor/keyboard', () => ({
 }));
 const textZoomSet = vi.hoisted(() => vi.fn((_options: { value: number }) => Promise.resolve()));
 vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { set: textZoomSet } }));
-vi.mock('@capacitor/haptics', () => ({ Haptics: { vibrate: () => Promise.resolve() } }));
-vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: () => Promise.resolve() } }));
-vi.mock('@capacitor/browser', () => ({ Browser: { open: () => Promise.resolve() } }));
+const simple = vi.hoisted(() => ({
+  vibrate: vi.fn<HapticsPlugin['vibrate']>(() => Promise.resolve()),
+  write: vi.fn<ClipboardPlugin['write']>(() => Promise.resolve()),
+  open: vi.fn<BrowserPlugin['open']>(() => Promise.resolve()),
+  exitApp: vi.fn<AppPlugin['exitApp']>(() => Promise.resolve()),
+}));
+vi.mock('@capacitor/haptics', () => ({ Haptics: { vibrate: simple.vibrate } }));
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: simple.write } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: simple.open } }));
 
 // The plugins that are loaded at their first use say when their code is first evaluated.
 const loaded = vi.hoisted(() => new Set<string>());
@@ -273,6 +283,54 @@ describe('facilities', () => {
     expect(keyboard.setResizeMode).toHaveBeenCalledWith({ mode: 'native' });
     expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
     expect(keyboard.setScroll).toHaveBeenCalledWith({ isDisabled: true });
+  });
+});
+
+describe('a plugin missing from the app or failing', () => {
+  const missing = () =>
+    Promise.reject(
+      Object.assign(new Error('plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }),
+    );
+
+  it.each([
+    [
+      'vibrating',
+      () => simple.vibrate.mockImplementationOnce(missing),
+      (p: Platform) => p.vibration!.vibrate(300),
+    ],
+    [
+      'opening an address',
+      () => simple.open.mockImplementationOnce(missing),
+      (p: Platform) => p.browser.openUrl('https://www.example.invalid/help'),
+    ],
+    [
+      'leaving the app',
+      () => simple.exitApp.mockImplementationOnce(missing),
+      (p: Platform) => p.lifecycle.exitApp(),
+    ],
+  ])('%s is logged, never thrown', async (what, arrange, use) => {
+    arrange();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = phoneOn('android');
+    try {
+      expect(() => use(platform)).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(errors).toHaveBeenCalledWith(`platform: ${what} failed: plugin is not implemented on android`);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it.each([
+    ['copying', () => simple.write.mockImplementationOnce(missing), (p: Platform) => p.clipboard.copy('log')],
+    [
+      'a toast',
+      () => toastShow.mockImplementationOnce(missing),
+      (p: Platform) => p.toast!.show('Saved', 2000, 0),
+    ],
+  ])('%s rejects, for the caller to fall back', async (_case, arrange, use) => {
+    arrange();
+    await expect(use(phoneOn('ios'))).rejects.toThrow('not implemented');
   });
 });
 

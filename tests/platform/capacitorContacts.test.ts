@@ -141,4 +141,12 @@ describe('with the contacts service', () => {
     expect((await service().pickContact()).kind).toBe(kind);
     expect(plugin.pickContact).toHaveBeenCalledTimes(state === 'denied' ? 0 : 1);
   });
+
+  it('a plugin missing from the app is unavailable, without a picker', async () => {
+    plugin.requestPermissions.mockRejectedValue(
+      Object.assign(new Error('"Contacts" plugin is not implemented on ios'), { code: 'UNIMPLEMENTED' }),
+    );
+    expect((await service().pickContact()).kind).toBe('unavailable');
+    expect(plugin.pickContact).not.toHaveBeenCalled();
+  });
 });
