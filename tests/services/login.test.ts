@@ -85,6 +85,15 @@ function setUp(answers: Answers = {}, { phone = false } = {}) {
   };
 }
 
+/** The background reload of the member that the tick, resume and pushes start. */
+const QUIET_RELOAD = {
+  phoneNumber: '5551230001',
+  verificationCode: null,
+  nurseId: '12',
+  aspNetUser_id: '34',
+  skipNavigationAfterLoad: true,
+};
+
 /** The member signed in by the whole chain, the rapid-load guard well behind. */
 async function signedIn(answers: Answers = {}, options: { phone?: boolean } = {}) {
   const t = setUp(answers, options);
@@ -192,13 +201,7 @@ describe('rapid-load guard', () => {
     const { mr, datasource, advance } = setUp();
     advance(5000);
     for (let i = 0; i < 6; i++) {
-      await mr.loadBaseData({
-        phoneNumber: '5551230001',
-        verificationCode: null,
-        nurseId: '12',
-        aspNetUser_id: '34',
-        skipNavigationAfterLoad: true,
-      });
+      await mr.loadBaseData(QUIET_RELOAD);
       advance(1000);
     }
     expect(datasource.getNurseInformation).toHaveBeenCalledTimes(5);
@@ -209,13 +212,7 @@ describe('rapid-load guard', () => {
     expect(counts).toEqual(['1', '2', '3', '4', '5']);
     expect(vi.mocked(console.error).mock.calls[0][0]).toMatch(/rapid data refresh count exceeded/);
     advance(2000);
-    await mr.loadBaseData({
-      phoneNumber: '5551230001',
-      verificationCode: null,
-      nurseId: '12',
-      aspNetUser_id: '34',
-      skipNavigationAfterLoad: true,
-    });
+    await mr.loadBaseData(QUIET_RELOAD);
     expect(datasource.getNurseInformation).toHaveBeenCalledTimes(6);
   });
 });
@@ -225,13 +222,7 @@ describe('loads that end a login without finishing it', () => {
     const { mr, datasource, advance } = setUp();
     advance(5000);
     for (let i = 0; i < 5; i++) {
-      await mr.loadBaseData({
-        phoneNumber: '5551230001',
-        verificationCode: null,
-        nurseId: '12',
-        aspNetUser_id: '34',
-        skipNavigationAfterLoad: true,
-      });
+      await mr.loadBaseData(QUIET_RELOAD);
       advance(500);
     }
     vi.mocked(datasource.getNurseInformation).mockClear();
