@@ -11,14 +11,17 @@ interface Member {
   userId: number | null;
 }
 
-/** The latest entity message aimed at the member, else the latest message; none without messages. */
+/**
+ * The latest entity message aimed at the member, else the latest entity message, else the latest
+ * message; none without messages. An entity's message stays the one answered after the member's reply,
+ * so that reply ends the answering also when the message was aimed at nobody in particular.
+ */
 export function getMessageToReplyTo(conversation: Conversation | null, member: Member): Message | null {
   const messages = conversation?.messages ?? [];
-  if (messages.length === 0) return null;
-  const aimed = messages.filter(
-    (m) => m.fromUserIsEntityUser === 1 && m.customIdentifier4 === member.userName,
-  );
-  return aimed.length ? aimed[aimed.length - 1] : messages[messages.length - 1];
+  const entity = messages.filter((m) => m.fromUserIsEntityUser === 1);
+  const aimed = entity.filter((m) => m.customIdentifier4 === member.userName);
+  const among = aimed.length ? aimed : entity.length ? entity : messages;
+  return among.at(-1) ?? null;
 }
 
 export function isReplyWithCannedResponses(conversation: Conversation | null, member: Member): boolean {

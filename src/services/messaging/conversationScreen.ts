@@ -34,12 +34,16 @@ export class ConversationScreenScope extends ModalScope {
     focusRecipients: 0,
     /** Grows by one each time the text box should give up the focus. */
     blurTextBox: 0,
+    /** Grows by one each time the conversation should scroll to its end at once. */
+    scrollToBottom: 0,
   });
   /** The bubbles drawn, oldest first; only ever appended to while the screen is open. */
   readonly drawn = shallowReactive<DrawnMessage[]>([]);
   private readonly drawnKeys = new Set<string>();
   private readonly links = new LinkCache();
   private discardConfirmed = false;
+  /** The box holds a canned response (the default or a choice), never a typed text. */
+  private cannedInBox = false;
   /** Finished: the bubbles belong to a conversation no longer shown, and go at the next opening at the latest. */
   private stale = false;
   private listening = false;
@@ -86,6 +90,12 @@ export class ConversationScreenScope extends ModalScope {
   get lacksRecipients(): boolean {
     const conversation = this.conversation;
     return !!conversation && !conversation.participants && conversation.usernamesToSendTo.length === 0;
+  }
+
+  /** A new conversation with its recipients known: on the service only once its first message is sent. */
+  get awaitsFirstMessage(): boolean {
+    const conversation = this.conversation;
+    return !!conversation?.participants && conversation.usernamesToSendTo.length > 0;
   }
 
   userNamesCallbackQuery(query: string): RecipientOption[] {
@@ -203,8 +213,15 @@ export class ConversationScreenScope extends ModalScope {
         this.setDefaultCannedResponse();
         this.refreshTemplate();
       });
-      utils.on('keyboardShown', () => (this.screen.isKeyboardVisible = this.isReplyWithCannedResponses));
-      utils.on('keyboardHidden', () => (this.screen.isKeyboardVisible = false));
+      // the view shrinks or grows with the keyboard: the latest bubble stays in sight
+      utils.on('keyboardShown', () => {
+        this.screen.isKeyboardVisible = this.isReplyWithCannedResponses;
+        this.screen.scrollToBottom++;
+      });
+      utils.on('keyboardHidden', () => {
+        this.screen.isKeyboardVisible = false;
+        this.screen.scrollToBottom++;
+      });
     } else {
       this.setDefaultCannedResponse();
       this.reloadWhenShown = true;
@@ -244,6 +261,7 @@ export class ConversationScreenScope extends ModalScope {
   private finish(): void {
     this.host.state.selectedConversation = null;
     this.screen.messageToSend = '';
+    this.cannedInBox = false;
     this.stale = true;
     setTimeout(() => this.stale && !this.modalIsOpen && this.clearBubbles(), CLEAR_BUBBLES_AFTER_MS);
   }
@@ -256,9 +274,10 @@ export class ConversationScreenScope extends ModalScope {
   }
 
   private setDefaultCannedResponse(): void {
-    if (this.isDisallowReply) {
-      // the default chosen before the answer came back is not a text the member typed
-      if (this.cannedResponses.includes(this.screen.messageToSend)) this.screen.messageToSend = '';
-    } else if (this.isReplyWithCannedResponses) this.screen.messageToSend = this.cannedResponses[0] ?? '';
+    const applies = !this.isDisallowReply && this.isReplyWithCannedResponses;
+    if (applies) this.screen.messageToSend = this.cannedResponses[0] ?? '';
+    // once they no longer apply, a response the member did not type leaves the box
+    else if (this.cannedInBox) this.screen.messageToSend = '';
+    this.cannedInBox = applies;
   }
 }

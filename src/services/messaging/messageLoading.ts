@@ -95,7 +95,8 @@ export class MessageLoading {
 
   async indexConversationKeyNames(): Promise<void> {
     const state = this.state;
-    state.conversationKeyMaps = {};
+    const before = state.conversationKeyMaps;
+    state.conversationKeyMaps = this.unsentNames(before);
     const conversations = state.conversations ?? [];
     const ids = new Set<number>();
     for (const { conversationKey } of conversations)
@@ -109,7 +110,19 @@ export class MessageLoading {
       showConnectionNotice(this.host.deps.utils, CONNECTION_LOST_FALLBACK);
       return;
     }
-    state.conversationKeyMaps = conversationNames(conversations, answer.value, state.userName);
+    state.conversationKeyMaps = {
+      ...this.unsentNames(state.conversationKeyMaps, before),
+      ...conversationNames(conversations, answer.value, state.userName),
+    };
+  }
+
+  /** The names of the new conversation on the screen: the service knows them only once it is sent. */
+  private unsentNames(...maps: (Record<string, string> | null)[]): Record<string, string> {
+    const unsent = this.state.selectedConversation;
+    if (!unsent?.usernamesToSendTo.length) return {};
+    const key = unsent.conversationKey;
+    const names = maps.find((m) => m?.[key] !== undefined)?.[key];
+    return names === undefined ? {} : { [key]: names };
   }
 
   async getNursesForMessagingContactList(): Promise<void> {

@@ -78,6 +78,18 @@ describe('answer rules', () => {
     expect(isDisallowReply(answered, ME)).toBe(true);
   });
   it.each([
+    ['aimed at the member', ME.userName],
+    ['aimed at nobody', null],
+    ['aimed at a colleague', 'other@demo.example'],
+  ])('an entity message %s stays the one answered: the reply names it and ends answering', (_n, aim) => {
+    const sent = { ...entity, customIdentifier4: aim };
+    expect(isReplyWithCannedResponses(conversationWith([sent]), ME)).toBe(true);
+    const answered = conversationWith([sent, message({ messageId: 2, fromUserId: 7 })]);
+    expect(getMessageToReplyTo(answered, ME)?.messageId).toBe(1);
+    expect(isReplyWithCannedResponses(answered, ME)).toBe(true);
+    expect(isDisallowReply(answered, ME)).toBe(true);
+  });
+  it.each([
     ['an empty list', '[]'],
     ['an undecodable text', '["Yes"'],
     ['no list', null],

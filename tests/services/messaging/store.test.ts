@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/types';
 import { Attachments } from '../../../src/services/messaging/attachments';
+import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreen';
 import { makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
 
 const settle = async () => {
@@ -284,6 +285,21 @@ describe('composing', () => {
     },
   );
 
+  it('a new conversation names its recipient before the first send, also across a reload of the list', async () => {
+    const { phone, engine, state } = await signedIn({
+      '/GetUsersForUserNames': users([{ id: 5, username: 'a@x.org' }]),
+    });
+    await engine.composer.createNewMessage(['a@x.org'], undefined, true);
+    await settle();
+    const screen = engine.conversationScreen;
+    expect(screen.awaitsFirstMessage).toBe(true);
+    expect(screen.participantsLine.text).toBe('F a@x.org');
+    await phone.messaging.loadMessages();
+    await settle();
+    expect(state.selectedConversation?.conversationKey).toBe('5,42');
+    expect(screen.participantsLine.text).toBe('F a@x.org');
+  });
+
   it('the last canned response answered disables the box', async () => {
     const canned = messageFrom(3, 50, {
       fromUserIsEntityUser: 1,
@@ -310,6 +326,66 @@ describe('composing', () => {
     await screen.close();
     expect(screen.modalIsOpen).toBe(false);
     expect(phone.titles()).not.toContain('Unsent Message');
+  });
+});
+
+describe('the canned responses in the box', () => {
+  const canned = messageFrom(3, 50, {
+    fromUserIsEntityUser: 1,
+    customIdentifier4: null,
+    cannedResponses: '["I can take it","Please reassign","Call me first"]',
+  });
+  const ownAnswer = messageFrom(4, 42, { messageBody: 'Call me first' });
+  const laterNotice = messageFrom(5, 50, { fromUserIsEntityUser: 1, messageBody: 'Rota attached' });
+
+  it.each([
+    [
+      'the member answers a message aimed at nobody: the box comes back empty and disabled',
+      [ownAnswer],
+      true,
+      async (phone: ReturnType<typeof makePhone>, screen: ConversationScreenScope) => {
+        screen.screen.messageToSend = 'Call me first';
+        await screen.reply(false);
+        expect(bodiesSent(phone, '/SendMessage')).toMatchObject([{ messageBody: 'Call me first' }]);
+      },
+    ],
+    [
+      'a later entity message without responses: free text, and nothing waiting in the box',
+      [laterNotice],
+      false,
+      async (phone: ReturnType<typeof makePhone>) =>
+        phone.utils.broadcastToAll('newSecureMessageReceived', { foreground: true }),
+    ],
+  ])('%s', async (_name, after, disallowed, act) => {
+    const { phone, engine, state } = await signedIn({
+      '/GetMessages/true': [
+        [200, JSON.stringify([canned])],
+        [200, JSON.stringify([canned, ...after])],
+      ],
+    });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen;
+    expect(screen.screen.messageToSend).toBe('I can take it');
+    await act(phone, screen);
+    await settle();
+    expect(state.selectedConversation?.messages).toHaveLength(2);
+    expect(screen.isDisallowReply).toBe(disallowed);
+    expect(screen.isReplyWithCannedResponses && !screen.isDisallowReply).toBe(false);
+    expect(screen.screen.messageToSend).toBe('');
+    expect(phone.unexpected).toEqual([]);
+  });
+
+  it('the keyboard showing or hiding scrolls to the latest bubble at once', async () => {
+    const { phone, engine, state } = await signedIn({ '/GetMessages/true': [200, JSON.stringify([canned])] });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen.screen;
+    const before = screen.scrollToBottom;
+    phone.utils.broadcastToAll('keyboardShown');
+    expect(screen).toMatchObject({ scrollToBottom: before + 1, isKeyboardVisible: true });
+    phone.utils.broadcastToAll('keyboardHidden');
+    expect(screen).toMatchObject({ scrollToBottom: before + 2, isKeyboardVisible: false });
   });
 });
 
