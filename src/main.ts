@@ -46,6 +46,7 @@ async function start(): Promise<void> {
     userAgent: () => platform.lifecycle.userAgent(),
     runtime,
     config,
+    upload: platform.upload,
   });
   forwardKeyboardNotices(platform.keyboard, utils);
   const calls: CallsLoader = new CallsLoader(async () =>

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
 import { test, expect, standInOrigin } from '../helpers/test';
 import { deviceOf, expectAccessible, logInOnPhone, staff, verifyNumber, visibleTitle } from '../helpers/app';
 
@@ -187,5 +187,32 @@ test.describe('position uploads', () => {
     await aWhile(page);
     expect(latitudes(uploads)).toEqual([40.041, 40.042, 40.043]);
     expect(await lastPosition(request)).toBe('40.043, -75');
+  });
+
+  test('positions answered 200 by a captive portal stay queued and go up once the server answers', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await logInOnPhone(page, request, JORDAN.phone, deviceOf(testInfo.project.name));
+    await expect(badge(page)).toContainText('Available');
+    const portal = (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!DOCTYPE html><html><body>Sign in to the guest Wi-Fi</body></html>',
+      });
+    await page.route('**/SetLocation.aspx', portal);
+    await moveTo(page, 40.051);
+    await moveTo(page, 40.052);
+    await aWhile(page);
+    expect(String(await lastPosition(request))).not.toMatch(/^40\.05/);
+
+    await page.unroute('**/SetLocation.aspx', portal);
+    const uploads = watchUploads(page);
+    await moveTo(page, 40.053);
+    await expect.poll(() => latitudes(uploads)).toEqual([40.051, 40.052, 40.053]);
+    await aWhile(page);
+    expect(latitudes(uploads)).toEqual([40.051, 40.052, 40.053]);
+    expect(await lastPosition(request)).toBe('40.053, -75');
   });
 });

@@ -183,6 +183,13 @@ export function readIds(body: unknown): Result<number[]> {
 /** A text answer as sent; anything else reads as the empty text, which callers take as no match. */
 export const readAnswerText = (body: unknown): Result<string> => ok(text(body) ?? '');
 
+/** The key of `extendConversationKey`: ids joined by ",", empty for none; any other answer is unreadable. */
+export function readConversationKey(body: unknown): Result<string> {
+  if (body === null) return ok('');
+  const key = text(body)?.trim();
+  return key !== undefined && /^(\d+(,\d+)*)?$/.test(key) ? ok(key) : fail(UNREADABLE_ANSWER);
+}
+
 /** True only for a true answer (or its text). */
 export const readTrue = (body: unknown): Result<boolean> => ok(bool(body) === true);
 

@@ -2,9 +2,10 @@
 // service. It keeps no state but the base addresses, never throws, and hands every answer back as a
 // Result read into its typed record. The operations that post to a server method are the rows of
 // `OPERATIONS`; each becomes a method.
+import type { ByteUpload } from '@/platform/types';
 import { fail, ok, UNREADABLE_ANSWER, type Result } from '../records/result';
 import { isObject } from '../records/coerce';
-import { request, type FetchFn } from './datasource/http';
+import { answerBody, isMarkup, request, type FetchFn } from './datasource/http';
 import { basicToken } from './datasource/basic';
 import {
   bodyOf,
@@ -52,6 +53,8 @@ export interface DatasourceDeps {
   /** Read before every request: a stored override may set `IS_DEV` at start. */
   runtime: { readonly IS_DEV: boolean };
   config: DatasourceConfig;
+  /** The platform's upload of raw bytes, for attachment files. */
+  upload: ByteUpload;
   log?: Logger;
 }
 
@@ -110,6 +113,57 @@ class DatasourceClient {
   }
 
   /**
+   * An attachment's bytes to "/AddAttachmentFile/<metadata id>": a POST of the raw file with the Basic
+   * header and no time-out. Only a 200 whose body is empty or JSON has taken the file; an abort through
+   * `signal` is no answer.
+   */
+  async uploadAttachmentFile(
+    userName: string,
+    password: string | null | undefined,
+    metadataId: number,
+    bytes: Uint8Array,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<Result<null>> {
+    this.refreshEnvironment();
+    this.log.log(`datasource.uploadAttachmentFile: ${JSON.stringify({ 2: metadataId, 3: bytes.length })}`);
+    const token = basicToken(userName, password);
+    if (!token.ok) return token;
+    const answer = await this.deps.upload.post(
+      `${this.messagingBase}/AddAttachmentFile/${encodeURIComponent(String(metadataId))}`,
+      { Authorization: `Basic ${token.value}`, 'Content-Type': 'application/octet-stream' },
+      bytes,
+      onProgress,
+      signal,
+    );
+    if (answer.status !== 200)
+      return fail(answer.status, answer.status === 0 ? null : answerBody(answer.text));
+    return answerBody(answer.text, true) === undefined ? fail(UNREADABLE_ANSWER) : ok(null);
+  }
+
+  /** The thumbnail image of an attachment; the address carries the credentials, so it is never logged. */
+  attachmentThumbnailAddress(userName: string, password: string | null | undefined, attachmentId: number) {
+    return this.attachmentAddress('GetAttachmentThumbnailFileBytes', userName, password, attachmentId);
+  }
+
+  /** The whole file of an attachment; the address carries the credentials, so it is never logged. */
+  attachmentFileAddress(userName: string, password: string | null | undefined, attachmentId: number) {
+    return this.attachmentAddress('GetAttachmentFileBytes', userName, password, attachmentId);
+  }
+
+  /** Empty when the credentials cannot be encoded. */
+  private attachmentAddress(
+    kind: string,
+    userName: string,
+    password: string | null | undefined,
+    attachmentId: number,
+  ): string {
+    const token = basicToken(userName, password);
+    if (!token.ok) return '';
+    return `${this.getSecureMessagingURIPrefix()}/${kind}/${encodeURIComponent(String(attachmentId))}/${token.value}`;
+  }
+
+  /**
    * The call-routing service's configuration: a GET with the shared secret and none of the
    * staff-service headers. Resolves with the answer's text, unparsed.
    */
@@ -162,8 +216,12 @@ class DatasourceClient {
       timeoutMillis: this.deps.config.HTTP_TIMEOUT_MILLIS,
     });
     if (!answer.ok) return answer;
+    // a page from a captive portal or a proxy is no answer of the service, whatever its status
+    const { text } = answer.value;
+    const read = row.textAnswer ? (isMarkup(text) ? undefined : answerBody(text)) : answerBody(text, true);
+    if (read === undefined) return fail(UNREADABLE_ANSWER);
     try {
-      return row.read(messagingBody(answer.value.text));
+      return row.read(read);
     } catch {
       return fail(UNREADABLE_ANSWER);
     }
@@ -219,15 +277,6 @@ class DatasourceClient {
 /** The datasource: the client above with one typed method per row of `OPERATIONS`. */
 export type Datasource = DatasourceClient & Operations;
 export const Datasource = DatasourceClient as new (deps: DatasourceDeps) => Datasource;
-
-function messagingBody(text: string): unknown {
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
 
 function safeUserAgent(userAgent: () => string): string {
   try {

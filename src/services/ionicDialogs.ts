@@ -33,6 +33,9 @@ export const ionicDialogs: DialogPresenter = {
       })),
     });
     await alert.present();
+    // a title or text too long for the screen scrolls inside it, and takes the focus so keys scroll it too
+    for (const region of alert.querySelectorAll<HTMLElement>('.alert-head, .alert-message'))
+      if (region.scrollHeight > region.clientHeight) region.tabIndex = 0;
     if (dialog.closeWhen?.aborted) void alert.dismiss();
     else dialog.closeWhen?.addEventListener('abort', () => void alert.dismiss(), { once: true });
     const { data } = await alert.onDidDismiss<{ values?: { value?: string } }>();

@@ -29,7 +29,9 @@ function fakeServer() {
     mostInFlight = Math.max(mostInFlight, inFlight);
     try {
       const res = await answer();
-      if (res.ok) sent.push(JSON.parse(String(init.body)));
+      // a page in place of the answer comes from a captive portal: the server never saw the position
+      const portal = (await res.clone().text()).startsWith('<');
+      if (res.ok && !portal) sent.push(JSON.parse(String(init.body)));
       headers.push(init.headers as Record<string, string>);
       return res;
     } finally {
@@ -115,6 +117,10 @@ describe('the upload queue', () => {
   it.each([
     ['an error answer', async () => new Response('{"Message":"no"}', { status: 500 })],
     ['no answer', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a captive portal page answering 200',
+      async () => new Response('<!DOCTYPE html><html><body>Wi-Fi sign-in</body></html>', { status: 200 }),
+    ],
   ])('keeps a position after %s and sends it later, in order, never twice', async (_what, failure) => {
     const { queue, server, http } = setUp();
     server.answerWith(failure);

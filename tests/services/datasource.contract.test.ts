@@ -10,7 +10,7 @@ import type { Result } from '../../src/records/result';
 import { Datasource, type FetchFn } from '../../src/services/datasource';
 import { OPERATIONS } from '../../src/services/datasource/operations';
 import { config } from '../../src/utils/config';
-import { describeRequest, PRODUCTION_PAGE, type SentRequest } from './datasourceFakes';
+import { describeRequest, fetchByteUpload, PRODUCTION_PAGE, type SentRequest } from './datasourceFakes';
 
 const ROUTING_SECRET = '0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0';
 const ADMIN = DEMO.accounts.morganAdmin;
@@ -133,6 +133,7 @@ beforeAll(async () => {
     userAgent: () => 'KelvoraTest/1.0 (Android 14)',
     runtime: { IS_DEV: false },
     config: { ...config, API_PREFIX: `${base}/`, HALCREST_API_PREFIX: base, HALCREST_SECRET: ROUTING_SECRET },
+    upload: fetchByteUpload((url, init) => fetch(url, init)),
     log: { log: () => undefined, warn: () => undefined, error: () => undefined },
   });
   // the administrator with the reports right, verified once, as a registered phone would be

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { ByteUpload } from '../../src/platform/types';
 import { config } from '../../src/utils/config';
 import {
   Datasource,
@@ -12,6 +13,8 @@ export interface SentRequest {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  /** The length of a raw body of bytes. */
+  bytes?: number;
 }
 
 /** Plain record of a request as it left, so tests can compare headers and the parsed body. */
@@ -24,6 +27,22 @@ export function describeRequest(url: string, init: RequestInit): SentRequest {
     method: init.method ?? 'GET',
     headers,
     body: text === undefined ? undefined : JSON.parse(text),
+    ...(init.body instanceof Uint8Array ? { bytes: init.body.length } : {}),
+  };
+}
+
+/** The platform's raw upload over a fetch: all its progress at once; status 0 when the fetch fails. */
+export function fetchByteUpload(fetchFn: FetchFn): ByteUpload {
+  return {
+    async post(url, headers, bytes, onProgress, signal) {
+      try {
+        const response = await fetchFn(url, { method: 'POST', headers, body: bytes as BodyInit, signal });
+        onProgress(1);
+        return { status: response.status, text: await response.text() };
+      } catch {
+        return { status: 0, text: '' };
+      }
+    },
   };
 }
 
@@ -59,6 +78,7 @@ export function makeDatasource(
     page?: PageLocation;
     isDev?: boolean;
     config?: DatasourceConfig;
+    upload?: ByteUpload;
   } = {},
 ) {
   const sent: SentRequest[] = [];
@@ -79,6 +99,7 @@ export function makeDatasource(
     userAgent: () => 'Mozilla/5.0 (Linux; Android 14) Test',
     runtime,
     config: options.config ?? TEST_CONFIG,
+    upload: options.upload ?? fetchByteUpload(fetchFn),
     log,
   });
   /** Every line written, of every level, as text. */

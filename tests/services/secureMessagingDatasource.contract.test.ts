@@ -7,7 +7,7 @@ import { createSim, listen, type Sim } from '../../simulator/app';
 import type { Result } from '../../src/records/result';
 import { Datasource } from '../../src/services/datasource';
 import { config } from '../../src/utils/config';
-import { PRODUCTION_PAGE } from './datasourceFakes';
+import { fetchByteUpload, PRODUCTION_PAGE } from './datasourceFakes';
 
 const MORGAN = 'morgan.reyes@demo.example';
 const CASEY = 'casey.lin@demo.example';
@@ -32,6 +32,7 @@ beforeAll(async () => {
     userAgent: () => 'KelvoraTest/1.0',
     runtime: { IS_DEV: false },
     config: { ...config, SM_PREFIX: `${base}/sm` },
+    upload: fetchByteUpload((url, init) => fetch(url, init)),
     log: { log: () => undefined, warn: () => undefined, error: () => undefined },
   });
 });

@@ -281,3 +281,113 @@ describe('the answers', () => {
     expect(await pending).toEqual({ ok: false, failure: { status: NO_ANSWER, data: null } });
   });
 });
+
+describe('a page in place of the answer', () => {
+  const PORTAL = '<!DOCTYPE html>\n<html><body>Sign in to the hospital Wi-Fi</body></html>';
+  const UNREADABLE = { ok: false, failure: { status: UNREADABLE_ANSWER, data: null } };
+  const answering = (text: string) => makeDatasource({ respond: () => new Response(text) }).datasource;
+
+  it.each(WIRE)('%s answered 200 with a captive portal fails as unreadable', async (_name, call) => {
+    expect(await call(answering(PORTAL))).toEqual(UNREADABLE);
+  });
+
+  it.each([
+    ['no body', '', true],
+    ['JSON', '{}', true],
+    ['plain text', 'Sent', false],
+  ])('an answer of nothing with %s', async (_name, text, done) => {
+    const sent = await answering(text).sendMessage(USER, PASSWORD, {
+      toConversationKey: '3,17',
+      messageBody: 'Hi',
+      parentMessageId: null,
+    });
+    expect(sent.ok).toBe(done);
+  });
+
+  it.each([
+    ['JSON text', '"3,8,42"', { ok: true, value: '3,8,42' }],
+    ['plain text', '3,8,42', { ok: true, value: '3,8,42' }],
+    ['a lone id as a number', '42', { ok: true, value: '42' }],
+    ['no body', '', { ok: true, value: '' }],
+    ['a record', '{"key":"3,8"}', UNREADABLE],
+    ['a proxy text', 'Service Unavailable', UNREADABLE],
+  ])('the extended key as %s', async (_name, text, expected) => {
+    expect(await answering(text).extendConversationKey(USER, PASSWORD, '3,42', [8])).toEqual(expected);
+  });
+});
+
+describe('attachment files', () => {
+  const upload = (answer: { status: number; text: string }) => {
+    const posts: { url: string; headers: Record<string, string>; bytes: number }[] = [];
+    const fixture = makeDatasource({
+      page: LOCAL_PAGE,
+      upload: {
+        post: async (url, headers, bytes, onProgress) => {
+          posts.push({ url, headers, bytes: bytes.length });
+          onProgress(0.5);
+          return answer;
+        },
+      },
+    });
+    return { ...fixture, posts };
+  };
+
+  it('go as raw bytes with the Basic header to the development base, the credentials kept out of the log', async () => {
+    const { datasource, posts, lines } = upload({ status: 200, text: '' });
+    const progress: number[] = [];
+    const result = await datasource.uploadAttachmentFile(USER, PASSWORD, 77, new Uint8Array(12), (f) =>
+      progress.push(f),
+    );
+    expect(result).toEqual({ ok: true, value: null });
+    expect(posts).toEqual([
+      {
+        url: 'https://sm-dev.test/AddAttachmentFile/77',
+        headers: { Authorization: `Basic ${TOKEN}`, 'Content-Type': 'application/octet-stream' },
+        bytes: 12,
+      },
+    ]);
+    expect(progress).toEqual([0.5]);
+    expect(lines().join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['a 200 with a JSON body', { status: 200, text: 'true' }, { ok: true, value: null }],
+    ['a 201', { status: 201, text: '' }, { ok: false, failure: { status: 201, data: null } }],
+    ['a 500', { status: 500, text: 'down' }, { ok: false, failure: { status: 500, data: 'down' } }],
+    [
+      'a 200 with a web page',
+      { status: 200, text: '<html>portal</html>' },
+      { ok: false, failure: { status: UNREADABLE_ANSWER, data: null } },
+    ],
+    ['no answer', { status: 0, text: '' }, { ok: false, failure: { status: NO_ANSWER, data: null } }],
+  ])('an upload answered with %s', async (_name, answer, expected) => {
+    const { datasource } = upload(answer);
+    expect(
+      await datasource.uploadAttachmentFile(USER, PASSWORD, 77, new Uint8Array(1), () => undefined),
+    ).toEqual(expected);
+  });
+
+  it('with credentials that cannot be encoded: no upload, and no address', async () => {
+    const { datasource, posts } = upload({ status: 200, text: '' });
+    const result = await datasource.uploadAttachmentFile(
+      'zoë@x.org',
+      '密码',
+      77,
+      new Uint8Array(1),
+      () => undefined,
+    );
+    expect(result.ok ? null : result.failure.status).toBe(UNSENDABLE_CREDENTIALS);
+    expect(posts).toEqual([]);
+    expect(datasource.attachmentFileAddress(USER, '密码', 5)).toBe('');
+  });
+
+  it('are shown and opened from addresses with the credentials segment', () => {
+    const { datasource } = makeDatasource();
+    expect(datasource.attachmentThumbnailAddress(USER, PASSWORD, 5)).toBe(
+      `https://sm.test/GetAttachmentThumbnailFileBytes/5/${TOKEN}`,
+    );
+    expect(datasource.attachmentFileAddress(USER, PASSWORD, 5)).toBe(
+      `https://sm.test/GetAttachmentFileBytes/5/${TOKEN}`,
+    );
+  });
+});

@@ -4,6 +4,7 @@ import { watch } from 'vue';
 import {
   NoLockScreenError,
   type BiometricResult,
+  type MediaPicker,
   type Platform,
   type SecureStore,
   type SecureStoreFacility,
@@ -18,7 +19,13 @@ import {
 import { Utils } from '../../src/services/utils';
 import { AppStorage } from '../../src/utils/appStorage';
 import type { Nurse } from '../../src/records/nurse';
-import { describeRequest, PRODUCTION_PAGE, TEST_CONFIG, type SentRequest } from './datasourceFakes';
+import {
+  describeRequest,
+  fetchByteUpload,
+  PRODUCTION_PAGE,
+  TEST_CONFIG,
+  type SentRequest,
+} from './datasourceFakes';
 
 export type { SentRequest };
 
@@ -43,6 +50,7 @@ export const NURSE: Nurse = {
   IsAppToAppMessagingEnabled: true,
 };
 
+/** Status 0: the connection drops before an answer. */
 type Answer = [status: number, body: string];
 type Route = Answer | Answer[] | ((request: SentRequest) => Answer);
 
@@ -125,6 +133,7 @@ export interface PhoneOptions {
   showing?: boolean;
   now?: () => number;
   screens?: SecureMessagingDeps['screens'];
+  media?: MediaPicker;
 }
 
 export function makePhone(options: PhoneOptions = {}) {
@@ -163,6 +172,7 @@ export function makePhone(options: PhoneOptions = {}) {
     sent.push(request);
     const path = new URL(url).pathname.replace(/^\/App\/API_13\.aspx/, '');
     const [status, body] = answer(path, request);
+    if (status === 0) throw new TypeError('Failed to fetch');
     return new Response(body, { status });
   };
 
@@ -207,6 +217,7 @@ export function makePhone(options: PhoneOptions = {}) {
     userAgent: () => 'KelvoraTest/1.0',
     runtime: { IS_DEV: false },
     config: { ...TEST_CONFIG, API_PREFIX: 'https://staff.test/App/' },
+    upload: fetchByteUpload(fetchFn),
     log: console,
   });
   const nurse = { current: options.nurse === undefined ? NURSE : options.nurse };
@@ -229,6 +240,7 @@ export function makePhone(options: PhoneOptions = {}) {
     isMessagingScreenShowing: () => showing.current,
     now: options.now,
     screens: options.screens,
+    media: options.media ?? null,
     // fixed words, so the stand-in PIN is known to the test
     randomValues: (array) => (array.fill(7), array),
   });

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { xhrByteUpload } from '../web/byteUpload';
 import { webDisplay } from '../web/frames';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
@@ -43,6 +44,7 @@ export function createBrowserPlatform(): Platform {
     browser: webBrowser,
     clipboard: webClipboard,
     display: webDisplay,
+    upload: xhrByteUpload,
     log,
     ...ABSENT_FACILITIES,
   };

@@ -1,4 +1,5 @@
 import type { Platform, PlatformName } from '../types';
+import { xhrByteUpload } from '../web/byteUpload';
 import { webDisplay } from '../web/frames';
 import { browserLocalStorage, localTextStore } from '../web/localTextStore';
 import {
@@ -163,6 +164,7 @@ export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platfo
     browser: webBrowser,
     clipboard: webClipboard,
     display: webDisplay,
+    upload: xhrByteUpload,
     log,
     ...ABSENT_FACILITIES,
     location: () => import('./tracking').then((m) => m.emulatedTracking(device, feeds, log)),

@@ -141,12 +141,10 @@ export class UploadQueue {
         signal: abort.signal,
       });
       const text = await res.text().catch(() => '');
-      this.deps.onHttp({
-        success: res.ok,
-        status: res.status,
-        responseText: text.slice(0, MAX_RESPONSE_TEXT),
-      });
-      return res.ok;
+      // a captive portal's or a proxy's page answers 200 too, but the server has not taken the position
+      const success = res.ok && isServerAnswer(text);
+      this.deps.onHttp({ success, status: res.status, responseText: text.slice(0, MAX_RESPONSE_TEXT) });
+      return success;
     } catch (error) {
       this.deps.onHttp({ success: false, status: 0, responseText: logText(error) });
       return false;
@@ -190,5 +188,16 @@ export class UploadQueue {
   private cancelRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+  }
+}
+
+/** The server answers with JSON or nothing; any other text is someone else's page. */
+function isServerAnswer(text: string): boolean {
+  if (text.trim() === '') return true;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -37,7 +37,7 @@ export async function request(
     // The body is read under the same time-out: a server that stalls mid-answer is no answer.
     const text = await response.text();
     if (response.status >= 200 && response.status <= 299) return ok({ status: response.status, text });
-    return fail(response.status, errorBody(text));
+    return fail(response.status, answerBody(text));
   } catch {
     return fail(NO_ANSWER);
   } finally {
@@ -46,14 +46,20 @@ export async function request(
 }
 
 /**
- * The parsed body, or its text when it is not JSON: an HTML page from a proxy is still an answer
- * (a body without `Message`), not a lost connection. Only an empty body is none.
+ * The parsed body, null when empty, or its text when it is not JSON: an HTML page from a proxy is still
+ * an answer (a body without `Message`), not a lost connection. With `jsonOnly`, a body that is neither
+ * empty nor JSON is undefined: not the answer that was asked for.
  */
-function errorBody(text: string): unknown {
+export function answerBody(text: string, jsonOnly = false): unknown {
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return text;
+    return jsonOnly ? undefined : text;
   }
+}
+
+/** A web page rather than a value: what captive portals and proxies answer in place of the server. */
+export function isMarkup(text: string): boolean {
+  return text.trimStart().startsWith('<');
 }

@@ -40,6 +40,8 @@ export interface Operation<Args extends unknown[], T, Answer = Result<T>> {
   emptyBody?: 'none' | '{}';
   /** Reads the answer's `d` (staff) or whole body (messaging) into the operation's record. */
   read: (d: unknown) => Result<T>;
+  /** Messaging: the answer may be plain text; otherwise a body that is not JSON is unreadable. */
+  textAnswer?: true;
   /** `line`: no log line at all; `arguments`: the operation's name only. Secret fields never show. */
   logLeavesOut?: 'line' | 'arguments';
   /** A warning about the arguments, logged after the operation's line; the request goes out anyway. */
@@ -67,6 +69,7 @@ export interface AnyOperation {
   constants?: Record<string, unknown>;
   emptyBody?: 'none' | '{}';
   read: (d: unknown) => Result<unknown>;
+  textAnswer?: true;
   logLeavesOut?: 'line' | 'arguments';
   note?: (...args: unknown[]) => string | undefined;
   answer?: (result: Result<unknown>, log: Logger) => unknown;

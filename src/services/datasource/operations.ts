@@ -37,6 +37,7 @@ import {
 } from '../../records/nurseState';
 import {
   readAnswerText,
+  readConversationKey,
   readConversations,
   readIds,
   readMessages,
@@ -359,7 +360,8 @@ export const OPERATIONS = {
       'conversationKey',
       { name: 'addendum', send: (ids) => (Array.isArray(ids) ? ids.join(',') : ids) },
     ],
-    read: readAnswerText,
+    read: readConversationKey,
+    textAnswer: true,
   }),
   getSecureMessagingUserNamesForIds: operation<[...Credentials, ids: number[]], MessagingUser[]>({
     server: messaging,
@@ -386,6 +388,7 @@ export const OPERATIONS = {
     wire: '/DoesUserExist',
     fields: ['username'],
     read: readAnswerText,
+    textAnswer: true,
   }),
   // Mails a reset code to the user name; 404: no such user.
   requestSecureMessagingPasswordReset: operation<[userName: string], unknown>({

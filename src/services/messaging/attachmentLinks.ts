@@ -1,21 +1,14 @@
 // The addresses of an attachment's thumbnail and file, and opening a file behind the liability question.
 // The addresses carry the credentials segment: they go to an image or the browser, never to the log.
-import { basicToken } from '../datasource/basic';
 import type { MessagingHost } from '../secureMessaging';
 
 const AGREED_KEY = 'hasNotifiedOfUnsecuredLocation';
 
-function address(host: MessagingHost, kind: string, attachmentId: number): string {
-  const token = basicToken(host.state.userName, host.state.userPassword);
-  const prefix = host.deps.datasource.getSecureMessagingURIPrefix();
-  return token.ok ? `${prefix}/${kind}/${attachmentId}/${token.value}` : '';
-}
+export const thumbnailAddress = ({ state, deps }: MessagingHost, attachmentId: number) =>
+  deps.datasource.attachmentThumbnailAddress(state.userName, state.userPassword, attachmentId);
 
-export const thumbnailAddress = (host: MessagingHost, attachmentId: number) =>
-  address(host, 'GetAttachmentThumbnailFileBytes', attachmentId);
-
-export const fileAddress = (host: MessagingHost, attachmentId: number) =>
-  address(host, 'GetAttachmentFileBytes', attachmentId);
+export const fileAddress = ({ state, deps }: MessagingHost, attachmentId: number) =>
+  deps.datasource.attachmentFileAddress(state.userName, state.userPassword, attachmentId);
 
 /** Asked once per phone; once agreed, files open at once. */
 export async function openLinkInSystem(host: MessagingHost, url: string): Promise<void> {

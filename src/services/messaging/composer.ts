@@ -1,6 +1,7 @@
 // Starting conversations, answering in them and adding people, which gives a conversation a new key.
 import type { Conversation, OutgoingMessage } from '@/records/messaging';
 import type { MessagingHost } from '../secureMessaging';
+import type { UploadedAttachment } from './attachments';
 import { CONNECTION_LOST_FALLBACK, CONNECTION_NOTICE, showConnectionNotice } from '../utils';
 import { getMessageToReplyTo } from './answerRules';
 import { isIdle } from './authenticationState';
@@ -14,8 +15,8 @@ type Started = (conversation: Conversation, missingNames: string[]) => void;
 export interface ReplyArea {
   messageToSend: string;
   blurTextBox(): void;
-  /** Asks for an attachment; the send step follows its upload with the metadata id. */
-  attach(send: (metadataId: number) => Promise<void>): void;
+  /** The attachment of this reply, uploaded; null when nothing is to be sent. */
+  attach(): Promise<UploadedAttachment | null>;
   /** Reloads the list and the messages after a send. */
   reload(): void;
 }
@@ -130,33 +131,45 @@ export class Composer {
       area.messageToSend = text;
     } else if (!forAttachment) return;
     area.blurTextBox();
-    const send = async (metadataId?: number): Promise<void> => {
-      const message: OutgoingMessage = {
-        toConversationKey: conversation.conversationKey,
-        messageBody: text,
-        parentMessageId: parent?.messageId ?? null,
-        ...(metadataId !== undefined ? { attachmentMetaDataId: metadataId } : {}),
-      };
-      const selected = state.selectedConversation;
-      if (selected && selected.usernamesToAdd.length > 0) {
-        const names = expandUserGroups([...selected.usernamesToAdd], state.contactList);
-        const extended = await this.addUsersToExistingConversation(names, conversation.conversationKey);
-        if (extended === undefined) return this.sendFailed();
-        if (extended) message.toConversationKey = extended;
-      }
-      const sent = await this.host.deps.datasource.sendMessage(state.userName, state.userPassword, message);
-      if (!sent.ok) return this.sendFailed();
-      // the text goes from the box once it is on the service
-      if (area.messageToSend === text) area.messageToSend = '';
-      const now = state.selectedConversation;
-      if (now) {
-        now.usernamesToAdd = [];
-        now.conversationKey = message.toConversationKey;
-      }
-      area.reload();
+    const attachment = forAttachment ? await area.attach() : null;
+    if (forAttachment && !attachment) return;
+    const sent = await this.send(conversation, area, text, parent?.messageId ?? null, attachment?.metadataId);
+    attachment?.settled(sent);
+  }
+
+  /** The send step: true once the message is on the service. */
+  private async send(
+    conversation: Conversation,
+    area: ReplyArea,
+    text: string,
+    parentMessageId: number | null,
+    metadataId: number | undefined,
+  ): Promise<boolean> {
+    const state = this.state;
+    const message: OutgoingMessage = {
+      toConversationKey: conversation.conversationKey,
+      messageBody: text,
+      parentMessageId,
+      ...(metadataId !== undefined ? { attachmentMetaDataId: metadataId } : {}),
     };
-    if (forAttachment) area.attach(send);
-    else await send();
+    const selected = state.selectedConversation;
+    if (selected && selected.usernamesToAdd.length > 0) {
+      const names = expandUserGroups([...selected.usernamesToAdd], state.contactList);
+      const extended = await this.addUsersToExistingConversation(names, conversation.conversationKey);
+      if (extended === undefined) return this.sendFailed();
+      if (extended) message.toConversationKey = extended;
+    }
+    const sent = await this.host.deps.datasource.sendMessage(state.userName, state.userPassword, message);
+    if (!sent.ok) return this.sendFailed();
+    // the text goes from the box once it is on the service
+    if (area.messageToSend === text) area.messageToSend = '';
+    const now = state.selectedConversation;
+    if (now) {
+      now.usernamesToAdd = [];
+      now.conversationKey = message.toConversationKey;
+    }
+    area.reload();
+    return true;
   }
 
   /** The new key; null when there is nobody to add; undefined when a request failed. */
@@ -178,11 +191,12 @@ export class Composer {
     return extended.ok ? extended.value || null : undefined;
   }
 
-  private sendFailed(): void {
+  private sendFailed(): false {
     this.host.deps.utils.error(
       CONNECTION_NOTICE,
       undefined,
       'Unable to send message. Please check your Internet connection.',
     );
+    return false;
   }
 }

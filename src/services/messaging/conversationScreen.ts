@@ -122,6 +122,15 @@ export class ConversationScreenScope extends ModalScope {
 
   /** The send button (false) and the attachment button (true). */
   reply(forAttachment: boolean): Promise<void> {
+    return this.answer(forAttachment, () => this.tools.attachments.choose());
+  }
+
+  /** Sends the attachment kept from an attempt that failed, carried on from where it stopped. */
+  retryAttachment(): Promise<void> {
+    return this.answer(true, () => this.tools.attachments.retry());
+  }
+
+  private answer(forAttachment: boolean, attach: ReplyArea['attach']): Promise<void> {
     const screen = this.screen;
     const area: ReplyArea = {
       get messageToSend() {
@@ -131,7 +140,7 @@ export class ConversationScreenScope extends ModalScope {
         screen.messageToSend = text;
       },
       blurTextBox: () => screen.blurTextBox++,
-      attach: (send) => this.tools.attachments.openPopover(send),
+      attach,
       reload: () => this.reload(),
     };
     return this.tools.composer.reply(area, forAttachment);
@@ -259,6 +268,7 @@ export class ConversationScreenScope extends ModalScope {
   }
 
   private finish(): void {
+    this.tools.attachments.discard();
     this.host.state.selectedConversation = null;
     this.screen.messageToSend = '';
     this.cannedInBox = false;

@@ -2,7 +2,6 @@
 // rule, the messages of the open conversation, starting and answering conversations, and attachments.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/types';
-import { Attachments } from '../../../src/services/messaging/attachments';
 import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreen';
 import { makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
 
@@ -390,37 +389,54 @@ describe('the canned responses in the box', () => {
 });
 
 describe('attachments', () => {
-  const file = (bytes: number, name = 'scan.page1.pdf'): PickedFile => ({
+  const MB20 = 20 * 1024 * 1024;
+  const picked = (bytes: number, name: string): PickedFile => ({
     name: `/tmp/${name}`,
     type: '',
     bytes: new Uint8Array(bytes),
   });
-  const MB20 = 20 * 1024 * 1024;
+
+  /** Signed in with the conversation open, the attachment button tapped and "File" chosen. */
+  async function attach(server: ServerScript, file: PickedFile) {
+    const media = {
+      takePhoto: async () => file,
+      choosePhoto: async () => file,
+      chooseFile: async () => file,
+    };
+    const { phone, engine, state } = await signedIn(server, { media });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const screen = engine.conversationScreen;
+    const replied = screen.reply(true);
+    await settle();
+    expect(engine.attachments.state.popoverIsOpen).toBe(true);
+    await engine.attachments.getFile();
+    await replied;
+    await settle();
+    const count = (path: string) => phone.requests().filter((p) => p === path).length;
+    return { phone, screen, attachments: engine.attachments, count };
+  }
 
   it.each([
     ['exactly 20 MB uploads whole and sends the message', MB20, 1, true],
     ['one byte more is too big: no upload, no message', MB20 + 1, 0, false],
   ])('%s', async (_name, size, uploads, sends) => {
-    const { phone } = await signedIn({ '/AddAttachmentMetaData': [200, '77'] });
-    const engine = await phone.messaging.loadEngine();
-    const uploaded: { url: string; bytes: number }[] = [];
-    const attachments = new Attachments(
-      engine.loading['host' as never],
-      null,
-      () => undefined,
-      async (url, _auth, bytes) => {
-        uploaded.push({ url, bytes: bytes.length });
-        return 200;
-      },
+    const { phone } = await attach(
+      { '/AddAttachmentMetaData': [200, '77'], '/AddAttachmentFile/77': [200, ''] },
+      picked(size, 'scan.page1.pdf'),
     );
-    const sent: number[] = [];
-    attachments.openPopover(async (id) => void sent.push(id));
-    await attachments.handleFile(file(size));
-    await settle();
+    const uploaded = phone.sent.filter((r) => r.url.includes('/AddAttachmentFile/'));
     expect(uploaded).toHaveLength(uploads);
     if (uploads)
-      expect(uploaded[0]).toEqual({ url: expect.stringMatching(/\/AddAttachmentFile\/77$/), bytes: size });
-    expect(sent).toEqual(sends ? [77] : []);
+      expect(uploaded[0]).toMatchObject({
+        url: expect.stringMatching(/\/AddAttachmentFile\/77$/),
+        bytes: size,
+      });
+    expect(bodiesSent(phone, '/SendMessage')).toEqual(
+      sends
+        ? [{ toConversationKey: '3,42', messageBody: '', parentMessageId: 2, attachmentMetaDataId: 77 }]
+        : [],
+    );
     expect(bodiesSent(phone, '/AddAttachmentMetaData')[0]).toMatchObject({
       name: 'scan.page1.pdf',
       fileType: 'page1.pdf',
@@ -428,20 +444,127 @@ describe('attachments', () => {
     if (!sends) expect(phone.titles()).toContain('Too big');
   });
 
-  it('an upload answered other than 200 sends nothing and says so', async () => {
-    const { phone } = await signedIn({ '/AddAttachmentMetaData': [200, '78'] });
-    const engine = await phone.messaging.loadEngine();
-    const attachments = new Attachments(
-      engine.loading['host' as never],
-      null,
-      () => undefined,
-      async () => 500,
+  const PORTAL = '<!DOCTYPE html><html><body>Sign in to the hospital Wi-Fi</body></html>';
+  it.each([
+    // what fails first, then answers; the requests made in all: registrations, uploads, sends
+    [
+      'the registration answered 500',
+      {
+        '/AddAttachmentMetaData': [
+          [500, 'down'],
+          [200, '78'],
+        ],
+      },
+      [2, 1, 1],
+    ],
+    [
+      'the registration answered with a web page',
+      {
+        '/AddAttachmentMetaData': [
+          [200, PORTAL],
+          [200, '78'],
+        ],
+      },
+      [2, 1, 1],
+    ],
+    [
+      'the registration without an answer',
+      {
+        '/AddAttachmentMetaData': [
+          [0, ''],
+          [200, '78'],
+        ],
+      },
+      [2, 1, 1],
+    ],
+    [
+      'the upload answered 500',
+      {
+        '/AddAttachmentFile/78': [
+          [500, 'down'],
+          [200, ''],
+        ],
+      },
+      [2, 2, 1],
+    ],
+    [
+      'the upload answered 200 with a web page',
+      {
+        '/AddAttachmentFile/78': [
+          [200, PORTAL],
+          [200, ''],
+        ],
+      },
+      [2, 2, 1],
+    ],
+    [
+      'the upload cut off',
+      {
+        '/AddAttachmentFile/78': [
+          [0, ''],
+          [200, ''],
+        ],
+      },
+      [2, 2, 1],
+    ],
+    // the file is on the service already: only the message goes again
+    [
+      'the message answered with a web page',
+      {
+        '/SendMessage': [
+          [200, PORTAL],
+          [200, ''],
+        ],
+      },
+      [1, 1, 2],
+    ],
+  ] as [string, ServerScript, number[]][])(
+    '%s: nothing is sent, the member is told, and trying again sends the file once',
+    async (_name, failing, [registrations, uploads, sends]) => {
+      const { phone, screen, attachments, count } = await attach(
+        { '/AddAttachmentMetaData': [200, '78'], '/AddAttachmentFile/78': [200, ''], ...failing },
+        picked(10, 'a.jpg'),
+      );
+      expect(attachments.state.unsent).toBe('a.jpg');
+      expect(attachments.state.progress).toBeNull();
+      expect(count('/SendMessage')).toBe(sends - 1);
+
+      await screen.retryAttachment();
+      await settle();
+      expect(attachments.state.unsent).toBeNull();
+      expect(bodiesSent(phone, '/SendMessage').at(-1)).toMatchObject({ attachmentMetaDataId: 78 });
+      // nothing left to try again
+      await screen.retryAttachment();
+      await settle();
+      expect([
+        count('/AddAttachmentMetaData'),
+        count('/AddAttachmentFile/78'),
+        count('/SendMessage'),
+      ]).toEqual([registrations, uploads, sends]);
+    },
+  );
+
+  it('two taps on Try again carry the file once; leaving the conversation drops it', async () => {
+    const { phone, screen, attachments, count } = await attach(
+      {
+        '/AddAttachmentMetaData': [200, '78'],
+        '/AddAttachmentFile/78': [
+          [500, 'down'],
+          [500, 'down'],
+        ],
+      },
+      picked(10, 'a.jpg'),
     );
-    const sent: number[] = [];
-    attachments.openPopover(async (id) => void sent.push(id));
-    expect(await attachments.handleFile(file(10, 'a.jpg'))).toBe(false);
-    expect(sent).toEqual([]);
-    expect(attachments.state.failed).toBe(true);
+    await Promise.all([screen.retryAttachment(), screen.retryAttachment()]);
+    await settle();
+    expect(count('/AddAttachmentFile/78')).toBe(2);
+    expect(attachments.state.unsent).toBe('a.jpg');
+    screen.closeModal();
+    expect(attachments.state.unsent).toBeNull();
+    await screen.retryAttachment();
+    await settle();
+    expect(count('/AddAttachmentFile/78')).toBe(2);
+    expect(phone.requests()).not.toContain('/SendMessage');
   });
 });
 
