@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/types';
 import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreen';
-import { makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
+import { CANCEL, makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve().then(() => new Promise((r) => setImmediate(r)));
@@ -586,7 +586,10 @@ describe('closing with an unsent text', () => {
     // the phone's back key hides the screen without asking first
     screen.closeModal();
     expect(phone.titles().filter((t) => t === 'Unsent Message')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(699);
+    await settle();
+    expect(phone.titles().filter((t) => t === 'Unsent Message')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(phone.titles().filter((t) => t === 'Unsent Message')).toHaveLength(2);
     expect(screen.modalIsOpen).toBe(true);
@@ -599,6 +602,123 @@ describe('closing with an unsent text', () => {
     expect(state.selectedConversation).toBeNull();
     await vi.advanceTimersByTimeAsync(250);
     expect(screen.drawn).toHaveLength(0);
+    expect(phone.unexpected).toEqual([]);
+  });
+});
+
+describe('the conversation screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a blank new conversation reads "New - " and the company, and focuses the recipients 800 ms later', async () => {
+    const { engine } = await signedIn({}, { screens: { companyName: () => 'North Clinic' } });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const screen = engine.conversationScreen;
+    const focused = screen.screen.focusRecipients;
+    await engine.composer.createNewMessage([], undefined, true);
+    expect(screen.modalIsOpen).toBe(true);
+    expect(screen.headerTitle).toBe('New - North Clinic');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(screen.screen.focusRecipients).toBe(focused);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.screen.focusRecipients).toBe(focused + 1);
+  });
+
+  it.each([
+    ['with toasts, the notice', true, []],
+    [
+      'without, the alert',
+      false,
+      [
+        'Unable to Download: Unable to pull messages from the Internet. Please make sure you are connected to the Internet, and try again.',
+      ],
+    ],
+  ])('a failed load of the messages shows %s', async (_name, toast, alerts) => {
+    const { phone, state } = await signedIn({ '/GetMessages/true': [500, 'down'] }, { toast });
+    if (!toast) phone.expect(['Unable to Download', { tap: 'OK' }]);
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    expect(phone.toasts).toEqual(toast ? ['No data - check Internet connection'] : []);
+    expect(phone.dialogs.slice(2).map((d) => `${d.title}: ${d.messageHtml}`)).toEqual(alerts);
+    expect(state.selectedConversation?.messages).toEqual([]);
+    expect(phone.unexpected).toEqual([]);
+  });
+});
+
+describe('downloading an attachment file', () => {
+  const DOWNLOAD =
+    'Are you sure? This secure data will be downloaded to your device. Before doing so, you should ensure that you have adequate security measures in place.';
+  const LIABLE =
+    'Do you agree to absolve Kelvora of any liability for any possible loss or breach of secure data downloaded to your device?';
+  type Steps = Parameters<ReturnType<typeof makePhone>['expect']>;
+
+  it.each([
+    [
+      'agreeing opens it, and the next file opens without a question',
+      [
+        ['Download Attachment', { tap: 'OK' }],
+        ['Kelvora is not liable', { tap: 'Yes, I agree. Proceed.' }],
+      ] as Steps,
+      true,
+    ],
+    ['Cancel at the first question opens nothing', [['Download Attachment', CANCEL]] as Steps, false],
+    [
+      'Cancel (or the back key) at the second agrees to nothing',
+      [
+        ['Download Attachment', { tap: 'OK' }],
+        ['Kelvora is not liable', CANCEL],
+      ] as Steps,
+      false,
+    ],
+  ])('%s', async (_name, steps, agrees) => {
+    const opened: string[] = [];
+    const { phone, engine } = await signedIn({}, { screens: { openUrl: (url) => void opened.push(url) } });
+    const asked = phone.dialogs.length;
+    phone.expect(...steps);
+    engine.conversationScreen.openAttachment(9);
+    await settle();
+    expect(phone.messaging.temporaryPauseMillis).not.toBeNull();
+    const questions = phone.dialogs.slice(asked);
+    expect(questions.map((d) => [d.title, d.messageHtml])).toEqual(
+      [
+        ['Download Attachment', DOWNLOAD],
+        ['Kelvora is not liable', LIABLE],
+      ].slice(0, steps.length),
+    );
+    if (questions[1])
+      expect(questions[1].buttons.map((b) => b.text)).toEqual(['Cancel', 'Yes, I agree. Proceed.']);
+    expect(phone.backup.get('hasNotifiedOfUnsecuredLocation')).toBe(agrees ? 'true' : undefined);
+    expect(opened).toEqual(agrees ? [expect.stringContaining('GetAttachmentFileBytes')] : []);
+    if (!agrees) return;
+    engine.conversationScreen.openAttachment(9);
+    await settle();
+    expect(opened).toHaveLength(2);
+    expect(phone.dialogs).toHaveLength(asked + 2);
+    expect(phone.unexpected).toEqual([]);
+  });
+});
+
+describe('choosing a picture', () => {
+  it.each([
+    ['cancelled', 'No Image Selected', null],
+    ['refused the photos', 'has no access to assets', null],
+    ['failing otherwise', 'The camera is busy', 'Error getting image: The camera is busy'],
+  ])('a pick %s shows %s and sends nothing', async (_name, reason, alert) => {
+    const refuse = async (): Promise<PickedFile | null> => {
+      throw new Error(reason);
+    };
+    const media = { takePhoto: refuse, choosePhoto: refuse, chooseFile: refuse };
+    const { phone, engine, state } = await signedIn({}, { media });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const asked = phone.dialogs.length;
+    if (alert) phone.expect(['Ugh', { tap: 'OK' }]);
+    const replied = engine.conversationScreen.reply(true);
+    await settle();
+    await engine.attachments.getPicture(false);
+    await replied;
+    await settle();
+    expect(phone.dialogs.slice(asked).map((d) => d.messageHtml)).toEqual(alert ? [alert] : []);
+    expect(phone.requests().filter((p) => /AddAttachment|SendMessage/.test(p))).toEqual([]);
     expect(phone.unexpected).toEqual([]);
   });
 });
