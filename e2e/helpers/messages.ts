@@ -11,6 +11,13 @@ export const JORDAN = {
   name: 'Jordan Patel',
   offersPin: true,
 };
+// Jamie, of Jordan's organisation, reads and answers Jordan's first message; elsewhere only the expired password.
+export const JAMIE = {
+  phone: '5555550125',
+  user: 'jamie.chen@demo.example',
+  name: 'Jamie Chen',
+  offersPin: true,
+};
 export const EMERSON = {
   phone: '5555550141',
   user: 'emerson.ward@demo.example',

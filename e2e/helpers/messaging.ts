@@ -58,15 +58,14 @@ export function expectMessagingHeaders(sent: Sent[]) {
   }
 }
 
-/** A known password for a member, set with a mailed code as the stand-in allows; clears any expiry. */
+/**
+ * A known password for a member, set from the control page; clears any expiry. Mailed codes are few
+ * per member and quarter of an hour, so they are left to the journeys that reset a password.
+ */
 export async function freshPassword(request: APIRequestContext, user: string): Promise<string> {
   const password = `Kelvora-${Math.random().toString(36).slice(2, 8)}1!`;
-  expect((await request.post('/sm/RequestUserPasswordReset', { data: { username: user } })).ok()).toBe(true);
-  const code = await mailedCode(request, user);
-  const set = await request.post('/sm/ResetPassword', {
-    data: { username: user, passwordOrResetCode: code, newPassword: password },
-  });
-  expect(set.ok()).toBe(true);
+  const set = await request.post('/__sim/api/smSetPassword', { data: { username: user, password } });
+  expect(set.ok(), await set.text()).toBe(true);
   return password;
 }
 

@@ -5,6 +5,7 @@ import { answer, note, recordRequests, tab } from '../helpers/messaging';
 import {
   BLAKE,
   EMERSON,
+  JAMIE,
   JORDAN,
   MORGAN,
   SAM,
@@ -43,15 +44,15 @@ test.describe('secure messages', () => {
     const screen = conversationScreen(page);
     await expect(screen.getByLabel('Recipients', { exact: true })).toBeFocused();
     await expectAccessible(page, 'a blank new conversation');
-    await screen.getByLabel('Recipients', { exact: true }).fill(EMERSON.user);
-    await screen.getByRole('button', { name: EMERSON.user }).click();
+    await screen.getByLabel('Recipients', { exact: true }).fill(JAMIE.user);
+    await screen.getByRole('button', { name: JAMIE.user }).click();
     await textBox(page).fill(`  Hello ${HOSTILE}  `);
     await sendButton(page).click();
     // sent, the conversation is the service's: the one of an earlier run opens with its messages
     await expect(bubbles(page).last().locator('.body')).toHaveText(`Hello ${HOSTILE}`);
     await expect(bubbles(page).last()).toContainText('Me');
     const before = (await bubbles(page).count()) - 1;
-    await expect(screen.locator('.participants .line')).toHaveText(EMERSON.name);
+    await expect(screen.locator('.participants .line')).toHaveText(JAMIE.name);
     await expectAccessible(page, 'the conversation after sending');
     // the first bubble stays the same element through later loads
     await bubbles(page)
@@ -64,7 +65,7 @@ test.describe('secure messages', () => {
     });
     const phone = await other.newPage();
     try {
-      await signedInToMessages(phone, request, EMERSON, testInfo.project.name);
+      await signedInToMessages(phone, request, JAMIE, testInfo.project.name);
       const row = conversationRow(phone, JORDAN.name);
       await expect(row).toBeVisible();
       await expect(row.locator('.names')).toHaveClass(/unread/);
@@ -283,6 +284,8 @@ test.describe('secure messages from the team card', () => {
     const screen = conversationScreen(page);
     await expect(textBox(page)).toBeVisible();
     await expect(screen.getByLabel('Recipients', { exact: true })).toHaveCount(0);
+    // whom it goes to shows before the first send
+    await expect(screen.locator('.participants .line')).toHaveText(SAM.name);
     await expectAccessible(page, 'a conversation started from the card');
     await textBox(page).fill('About the night shift');
     await page.evaluate(() => window.kelvoraDevice!.back());

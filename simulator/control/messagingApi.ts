@@ -87,7 +87,7 @@ function textList(body: Body, name: string): string[] | null {
   return value as string[];
 }
 
-/** Control actions of the messaging stand-in: send as anyone, expire a password, give a member a messaging user. */
+/** Control actions of the messaging stand-in: send as anyone, expire or set a password, give a member a messaging user. */
 export function messagingActions(
   messaging: MessagingSim,
 ): Record<string, (body: Body) => Record<string, unknown>> {
@@ -128,6 +128,11 @@ export function messagingActions(
         if (!EXPIRY_KINDS.includes(kind))
           throw new ApiError(400, "'kind' must be 'expired' or 'resetRequired'.");
         accounts.expirePassword(user(body, 'userId', 'username').id, kind);
+        return {};
+      }),
+    smSetPassword: (body) =>
+      controlled(() => {
+        accounts.setPassword(user(body, 'userId', 'username').id, read.text(body, 'password'));
         return {};
       }),
     smCreateUser: (body) =>

@@ -173,15 +173,20 @@ export class Accounts {
     )
       problem = 'The new password must differ from the current one.';
     if (problem) throw new Refusal(409, problem);
-    const hash = hashPassword(newPassword);
+    this.storePassword(user.id, newPassword);
+  }
+
+  /** The new password in place, every code spent, the failures forgotten. */
+  private storePassword(userId: number, password: string): void {
+    const hash = hashPassword(password);
     this.store.transaction(() => {
       this.st.run(
         `UPDATE sm_users SET password_hash = ?, password_expired = NULL, failed_attempts = 0, locked_until = NULL
          WHERE id = ?`,
         hash,
-        user.id,
+        userId,
       );
-      this.codes.retireAll(user.id);
+      this.codes.retireAll(userId);
     });
   }
 
@@ -236,6 +241,17 @@ export class Accounts {
     if (!user) throw new Refusal(404, `There is no messaging user ${userId}.`);
     if (!user.password_hash) throw new Refusal(409, `${user.username} has no password to expire.`);
     this.st.run('UPDATE sm_users SET password_expired = ? WHERE id = ?', kind, userId);
+  }
+
+  /** A password the trainer chooses, under the same rules as a member's own. */
+  setPassword(userId: number, password: string): void {
+    const user = this.userById(userId);
+    if (!user) throw new Refusal(404, `There is no messaging user ${userId}.`);
+    if (user.is_entity)
+      throw new Refusal(409, `${user.username} writes through its organization and has no password.`);
+    const problem = passwordProblem(password);
+    if (problem) throw new Refusal(409, problem);
+    this.storePassword(userId, password);
   }
 
   /** A messaging user for a staff member who has none yet; its password must be set up by a reset code. */

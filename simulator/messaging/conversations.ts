@@ -12,6 +12,9 @@ import { Refusal } from './wire';
 export const MAX_MESSAGE_LENGTH = 4096;
 export const DEFAULT_MESSAGE_COUNT = 50;
 export const MAX_MESSAGE_COUNT = 500;
+/** The staff service's words for the same refusal. */
+export const NOT_A_MEMBER = 'You are not a member of this organization.';
+const NOT_A_PARTICIPANT = 'You take no part in this conversation.';
 
 /** "A new message for user X": the one place a push channel hooks in. */
 export interface NewMessageNotice {
@@ -103,7 +106,7 @@ export class Conversations {
   /** The canonical key of a key text that names `user`; 403 when it does not. */
   private ownKey(user: UserRow, keyText: string): string {
     const key = canonicalKey(parseIds(keyText, 'A conversation key'));
-    if (!keyIds(key).includes(user.id)) throw new Refusal(403, 'You take no part in this conversation.');
+    if (!keyIds(key).includes(user.id)) throw new Refusal(403, NOT_A_PARTICIPANT);
     return key;
   }
 
@@ -116,6 +119,12 @@ export class Conversations {
     const id = this.conversationId(key);
     if (id === undefined) throw new Refusal(404, 'There is no such conversation.');
     return { key, id };
+  }
+
+  /** A conversation holds members of one organisation: the sender's. */
+  private sameOrganization(user: UserRow, participants: UserRow[]): void {
+    if (participants.some((p) => p.organization_id !== user.organization_id))
+      throw new Refusal(403, NOT_A_MEMBER);
   }
 
   isParticipant(conversationId: number, userId: number): boolean {
@@ -139,6 +148,7 @@ export class Conversations {
     const key = this.ownKey(user, keyText);
     const id = this.conversationId(key);
     if (id === undefined) return [];
+    if (!this.isParticipant(id, user.id)) throw new Refusal(403, NOT_A_PARTICIPANT);
     const rows = this.st
       .all<MessageRow>(
         `${MESSAGE_SQL} WHERE m.conversation_id = @conversation AND ${VISIBLE}
@@ -181,6 +191,7 @@ export class Conversations {
       throw new Refusal(422, 'A message needs a text or an attachment.');
     return this.store.transaction(() => {
       const participants = this.usersOf(key);
+      this.sameOrganization(from, participants);
       const attachmentId = message.attachmentMetaDataId;
       if (
         attachmentId !== null &&
@@ -270,6 +281,7 @@ export class Conversations {
       const { key, id } = this.existing(user, keyText);
       const newKey = canonicalKey([...keyIds(key), ...added]);
       const participants = this.usersOf(newKey);
+      this.sameOrganization(user, participants);
       if (newKey === key || this.conversationId(newKey) !== undefined) return newKey;
       const now = this.store.now();
       this.st.run('UPDATE sm_conversations SET conversation_key = ? WHERE id = ?', newKey, id);

@@ -58,6 +58,12 @@ function pathText(text: string): string {
   }
 }
 
+/** Users are known only to the members of their own organisation; the others read as unknown. */
+const colleagueOf =
+  (caller: UserRow) =>
+  (user: UserRow | undefined): user is UserRow =>
+    user !== undefined && user.organization_id === caller.organization_id;
+
 export class FileAnswer {
   constructor(readonly file: AttachmentFile) {}
 }
@@ -106,12 +112,9 @@ export function messagingOperations(
       return conversations.list(call.user);
     }),
 
+    // asked before any sign-in, so the user name is all there is; a `userId` beside it is not used
     post(/^\/GetUnreadMessageCount$/, 'none', (call) => {
-      const body = jsonObject(call);
-      const name = read.optText(body, 'userName');
-      const id = read.optInt(body, 'userId');
-      if (name === null && id === null) throw new Refusal(400, "'userName' is missing.");
-      const user = name !== null ? accounts.userByName(name) : accounts.userById(id!);
+      const user = accounts.userByName(read.text(jsonObject(call), 'userName').trim());
       if (!user) throw new Refusal(404, 'No such user.');
       return { unreadMessages: conversations.unreadCount(user) };
     }),
@@ -138,7 +141,7 @@ export function messagingOperations(
 
     post(/^\/GetUserNamesForIds$/, 'basic', (call) => {
       const ids = jsonList(call, 'user ids').map((value) => toInt('an id', value));
-      const users = [...new Set(ids)].map((id) => accounts.userById(id)).filter((u) => u !== undefined);
+      const users = [...new Set(ids)].map((id) => accounts.userById(id)).filter(colleagueOf(call.user));
       return { userNames: users.map(userRecord) };
     }),
 
@@ -149,7 +152,7 @@ export function messagingOperations(
       const users: UserRow[] = [];
       for (const name of names as string[]) {
         const user = accounts.userByName(name.trim());
-        if (user && !seen.has(user.id)) {
+        if (user && colleagueOf(call.user)(user) && !seen.has(user.id)) {
           seen.add(user.id);
           users.push(user);
         }

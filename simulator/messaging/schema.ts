@@ -33,9 +33,14 @@ CREATE TABLE IF NOT EXISTS sm_reset_codes (
   code_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
   retired_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS sm_reset_codes_by_user ON sm_reset_codes(user_id, created_at);
+CREATE TABLE IF NOT EXISTS sm_reset_tries (
+  user_id INTEGER NOT NULL REFERENCES sm_users(id),
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sm_reset_tries_by_user ON sm_reset_tries(user_id, tried_at);
 CREATE TABLE IF NOT EXISTS sm_conversations (
   id INTEGER PRIMARY KEY,
   conversation_key TEXT NOT NULL UNIQUE,

@@ -8,7 +8,8 @@ import type { ServerResponse } from 'node:http';
  * Statuses used throughout:
  * 400 a body or path value that cannot be read (not JSON, wrong type, malformed key or id);
  * 401 missing, malformed or wrong credentials, or an expired password;
- * 403 a conversation, message or attachment the signed-in user takes no part in;
+ * 403 a conversation, message or attachment the signed-in user takes no part in, or one that would
+ *     hold a user of another organisation;
  * 404 an address, or the message, attachment or conversation it names, that does not exist
  *     (and, as the wire fixes, an unknown user or a mismatched code on the password operations);
  * 405 the wrong method; 409 a refused new password, or an attachment that already has its file;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKOUT_MS, MAX_FAILED_ATTEMPTS } from '../../simulator/messaging/accounts';
-import { RESET_CODE_LIFETIME_MS, RESET_CODE_TRIES } from '../../simulator/messaging/resetCodes';
 import type { FakeClock, Running } from './simClient';
 import { basic, mailedCode, PASSWORD, startMessagingSim, USERS, type SmClient } from './messagingClient';
 
@@ -12,6 +11,7 @@ beforeEach(async () => ({ running, clock, sm } = await startMessagingSim()));
 afterEach(() => running.stop());
 
 const NEW_PASSWORD = 'Fresh-Start9';
+const MINUTE = 60_000;
 const raw = (text: string) => ({ Authorization: `Basic ${Buffer.from(text, 'latin1').toString('base64')}` });
 const expire = async (username: string, kind: 'expired' | 'resetRequired') => {
   const id = await sm.idOf(username);
@@ -127,6 +127,99 @@ describe('credentials and membership', () => {
   });
 });
 
+describe('organisations', () => {
+  const ids = async () => ({
+    casey: await sm.idOf(USERS.casey),
+    morgan: await sm.idOf(USERS.morgan),
+    clinicSystem: await sm.idOf(USERS.clinicSystem),
+    blake: await sm.idOf(USERS.blake),
+    emerson: await sm.idOf(USERS.emerson),
+    lineSystem: await sm.idOf(USERS.lineSystem),
+  });
+  type Ids = Awaited<ReturnType<typeof ids>>;
+  const key = (...list: number[]) => list.sort((a, b) => a - b).join(',');
+  const count = (table: string) => running.sim.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
+
+  it.each<[string, (i: Ids) => [string, unknown]]>([
+    [
+      'adding a member of another organisation to a conversation',
+      (i) => [
+        '/ExtendConversationKey',
+        { conversationKey: key(i.casey, i.morgan), addendum: `${i.emerson}` },
+      ],
+    ],
+    [
+      'starting a conversation with them',
+      (i) => ['/SendMessage', { toConversationKey: key(i.casey, i.emerson), messageBody: 'hi' }],
+    ],
+    [
+      'writing to their organisation’s system',
+      (i) => ['/SendMessage', { toConversationKey: key(i.casey, i.lineSystem), messageBody: 'hi' }],
+    ],
+    [
+      'a group of colleagues with one of them',
+      (i) => ['/SendMessage', { toConversationKey: key(i.casey, i.morgan, i.blake), messageBody: 'hi' }],
+    ],
+  ])('refuses %s as the staff service does, changing nothing', async (_what, build) => {
+    const [path, body] = build(await ids());
+    const before = [count('sm_messages'), count('sm_conversations'), count('sm_participants')];
+    const reply = await sm.as(USERS.casey, path, body);
+    expect(reply).toMatchObject({ status: 403, body: 'You are not a member of this organization.' });
+    expect([count('sm_messages'), count('sm_conversations'), count('sm_participants')]).toEqual(before);
+  });
+
+  it('leaves the outsider nothing to read of a conversation they could not join', async () => {
+    const i = await ids();
+    await sm.as(USERS.casey, '/ExtendConversationKey', {
+      conversationKey: key(i.casey, i.morgan),
+      addendum: `${i.emerson}`,
+    });
+    const read = (conversationKey: string) =>
+      sm.as(USERS.emerson, '/GetMessages/true', { conversationKey, maxMessageCountToReturn: 50 });
+    expect((await read(key(i.casey, i.morgan, i.emerson))).body).toEqual([]);
+    expect((await read(key(i.casey, i.morgan))).status).toBe(403);
+    expect(await sm.ok(USERS.emerson, '/getConversations', {})).toEqual([]);
+    // colleagues still join, and see the history
+    expect(
+      await sm.ok(USERS.casey, '/ExtendConversationKey', {
+        conversationKey: key(i.casey, i.morgan),
+        addendum: `${i.clinicSystem}`,
+      }),
+    ).toBe(key(i.casey, i.morgan, i.clinicSystem));
+  });
+
+  it('answers about users of the caller’s own organisation only, as if the others did not exist', async () => {
+    const i = await ids();
+    const byId = (await sm.ok(USERS.casey, '/GetUserNamesForIds', [
+      i.morgan,
+      i.emerson,
+      i.blake,
+      i.lineSystem,
+      i.clinicSystem,
+    ])) as { userNames: { id: number }[] };
+    expect(byId.userNames.map((u) => u.id)).toEqual([i.morgan, i.clinicSystem]);
+    const byName = (await sm.ok(USERS.emerson, '/GetUsersForUserNames', [
+      USERS.casey,
+      USERS.blake,
+      USERS.clinicSystem,
+      USERS.lineSystem,
+    ])) as { users: { username: string }[] };
+    expect(byName.users.map((u) => u.username)).toEqual([USERS.blake, USERS.lineSystem]);
+    // the existence check needs no credentials and keeps answering for everybody
+    expect((await sm.post('/DoesUserExist', { username: USERS.emerson })).body).toBe('User exists.');
+  });
+
+  it('counts unread messages by the user name alone, never by an id', async () => {
+    const unread = (body: unknown) => sm.post('/GetUnreadMessageCount', body);
+    const casey = (await unread({ userId: null, userName: USERS.casey })).body;
+    expect(casey).toEqual({ unreadMessages: 1 });
+    expect((await unread({ userId: await sm.idOf(USERS.morgan) })).status).toBe(400);
+    expect((await unread({ userId: await sm.idOf(USERS.morgan), userName: USERS.casey })).body).toEqual(
+      casey,
+    );
+  });
+});
+
 describe('expired passwords', () => {
   it('refuses an expired password with "Password Expired" and lets the user replace it with that password', async () => {
     await expire(USERS.casey, 'expired');
@@ -187,30 +280,69 @@ describe('reset codes', () => {
     for (let i = 0; i < 8; i++) {
       await sm.post('/RequestUserPasswordReset', { username: USERS.morgan });
       codes.add(mailedCode(running, USERS.morgan));
+      clock.advance(5 * MINUTE);
     }
     expect(codes.size).toBeGreaterThan(4);
   });
 
-  it('retires a code when a newer one is mailed, when it expires, and after a few wrong tries', async () => {
-    const request = async () => {
-      await sm.post('/RequestUserPasswordReset', { username: USERS.casey });
-      return mailedCode(running, USERS.casey);
-    };
-    const valid = async (code: string) =>
-      (await sm.post('/IsUserResetCodeValid', { username: USERS.casey, resetcode: code })).body;
+  const request = async (username: string = USERS.casey) => {
+    const reply = await sm.post('/RequestUserPasswordReset', { username });
+    return reply.status === 200 ? mailedCode(running, username) : reply;
+  };
+  const valid = async (code: unknown) =>
+    (await sm.post('/IsUserResetCodeValid', { username: USERS.casey, resetcode: code })).body;
+  const wrongFor = (...codes: unknown[]) =>
+    ['000000', '000001', '000002', '000003'].find((guess) => !codes.includes(guess))!;
 
+  it('keeps the code the user holds valid when a newer one is mailed, until it expires', async () => {
     const first = await request();
     const second = await request();
-    if (first !== second) expect(await valid(first)).toBe(false);
-    expect(await valid(second)).toBe(true);
-    clock.advance(RESET_CODE_LIFETIME_MS);
-    expect(await valid(second)).toBe(false);
+    expect([await valid(first), await valid(second)]).toEqual([true, true]);
+    clock.advance(15 * MINUTE - 1);
+    expect(await valid(first)).toBe(true);
+    clock.advance(1);
+    expect([await valid(first), await valid(second)]).toEqual([false, false]);
+    expect((await reset(USERS.casey, String(second))).status).toBe(404);
+  });
 
+  it('mails a user at most three codes in 15 minutes, by the service’s clock', async () => {
+    const mails = () => running.sim.outbox.list().filter((o) => o.kind === 'mail' && o.to === USERS.casey);
+    await request();
+    clock.advance(2 * MINUTE);
+    await request();
+    await request();
+    const refused = await request();
+    expect(refused).toMatchObject({
+      status: 429,
+      body: 'Too many reset codes were requested. Try again in 13 minutes.',
+    });
+    expect(mails()).toHaveLength(3);
+    // the limit is the user's own
+    expect(await request(USERS.morgan)).toEqual(expect.stringMatching(/^\d{6}$/));
+    clock.advance(13 * MINUTE - 1);
+    expect(await request()).toMatchObject({ status: 429 });
+    clock.advance(1);
+    expect(await request()).toEqual(expect.stringMatching(/^\d{6}$/));
+    expect(mails()).toHaveLength(4);
+  });
+
+  it('counts wrong codes per user across codes: five in 15 minutes, and a new code brings no fresh tries', async () => {
+    const first = await request();
+    for (let i = 0; i < 4; i++) expect(await valid(wrongFor(first))).toBe(false);
+    const second = await request();
+    expect((await reset(USERS.casey, wrongFor(first, second))).status).toBe(404);
+    // the tries are used up: every code is retired, the right one fails, and no new one is mailed
+    expect([await valid(first), await valid(second)]).toEqual([false, false]);
+    expect(await request()).toMatchObject({
+      status: 429,
+      body: 'Too many wrong reset codes. Try again in 15 minutes.',
+    });
+    clock.advance(15 * MINUTE - 1);
+    expect(await request()).toMatchObject({ status: 429 });
+    clock.advance(1);
     const third = await request();
-    const wrong = third === '000000' ? '000001' : '000000';
-    for (let i = 0; i < RESET_CODE_TRIES; i++) expect(await valid(wrong)).toBe(false);
-    expect(await valid(third)).toBe(false);
-    expect((await reset(USERS.casey, third)).status).toBe(404);
+    expect(await valid(third)).toBe(true);
+    expect((await reset(USERS.casey, String(third))).status).toBe(200);
   });
 
   it.each([

@@ -14,6 +14,9 @@ export const USERS = {
   /** Has no messaging user. */
   alex: 'alex.moreau@demo.example',
   clinicSystem: 'system-401@demo.example',
+  /** Emerson, like Blake, is of the other organisation, the after-hours line, with its own system. */
+  emerson: 'emerson.ward@demo.example',
+  lineSystem: 'system-502@demo.example',
 } as const;
 
 export interface SmAnswer {
@@ -79,13 +82,14 @@ export class SmClient {
     return reply.body;
   }
 
-  /** The messaging id of a user name. */
+  /** The messaging id of a user name, of any organisation, as the control page lists it. */
   async idOf(username: string): Promise<number> {
-    const found = (await this.ok(USERS.morgan, '/GetUsersForUserNames', [username])) as {
-      users: { id: number }[];
+    const state = (await (await fetch(`${this.running.base}/__sim/api/state`)).json()) as {
+      messaging: { users: { id: number; username: string }[] };
     };
-    if (!found.users.length) throw new Error(`no messaging user ${username}`);
-    return found.users[0].id;
+    const found = state.messaging.users.find((u) => u.username === username);
+    if (!found) throw new Error(`no messaging user ${username}`);
+    return found.id;
   }
 }
 
