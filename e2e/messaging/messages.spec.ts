@@ -286,8 +286,6 @@ test.describe('secure messages from the team card', () => {
     await expect(screen.getByLabel('Recipients', { exact: true })).toHaveCount(0);
     // whom it goes to shows before the first send
     await expect(screen.locator('.participants .line')).toHaveText(SAM.name);
-    // whom it goes to shows before the first send
-    await expect(screen.locator('.participants .line')).toHaveText(SAM.name);
     await expectAccessible(page, 'a conversation started from the card');
     await textBox(page).fill('About the night shift');
     await page.evaluate(() => window.kelvoraDevice!.back());
