@@ -2,7 +2,7 @@
 // progress, handed to the send step as the metadata id. An attempt that stops before its message has
 // gone out keeps the file, so that the member can try again without choosing it anew.
 import { reactive } from 'vue';
-import type { MediaPicker, PickedFile } from '@/platform/types';
+import { AttachmentFileError, type MediaPicker, type PickedFile } from '@/platform/types';
 import type { MessagingHost } from '../secureMessaging';
 
 export const MAX_ATTACHMENT_SIZE_MB = 20;
@@ -109,7 +109,9 @@ export class Attachments {
       file = await choose();
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      if (kind === 'File') void this.host.deps.utils.alert('File chooser failed to open.', 'Ah-oh');
+      // the phone's cache-folder fallback names its own failure, for pictures and files alike
+      if (error instanceof AttachmentFileError) void this.host.deps.utils.alert(reason, 'Ugh');
+      else if (kind === 'File') void this.host.deps.utils.alert('File chooser failed to open.', 'Ah-oh');
       else if (!/No Image Selected|has no access to assets/.test(reason))
         void this.host.deps.utils.alert(`Error getting image: ${reason}`, 'Ugh');
       return chosen(null);
