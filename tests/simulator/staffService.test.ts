@@ -241,7 +241,8 @@ describe('scheduled state', () => {
       State_ID: STATES.onBreak,
       Assignment_ID: null,
     });
-    const record = () => running.sim.staff.world.records.nurseRecord(running.sim.staff.world.members.member(1003, 5003));
+    const record = () =>
+      running.sim.staff.world.records.nurseRecord(running.sim.staff.world.members.member(1003, 5003));
     expect(record().scheduledState).toEqual({ Time: due, State_ID: STATES.onBreak, Assignment_ID: null });
 
     clock.advance(9 * 60 * 1000);
