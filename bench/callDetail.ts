@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createSim, listen } from '../simulator/app.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import { median } from './stats.ts';
+import { median, spread } from './stats.ts';
 import { verifyPhone } from './standInLogin.ts';
 
 const APP_PORT = 62605;
@@ -203,9 +203,10 @@ async function main(): Promise<void> {
     sim.close();
     rmSync(work, { recursive: true, force: true });
   }
-  const ms = (pick: (run: Run) => number) => median(results.map(pick)).toFixed(0).padStart(6);
+  const ms = (pick: (run: Run) => number) =>
+    `${median(results.map(pick)).toFixed(0).padStart(6)} (${spread(results.map(pick))})`;
   const lines = [
-    `Call detail bench: ${runs} fresh pages, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 (median ms)`,
+    `Call detail bench: ${runs} fresh pages, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 (median ms, min-max)`,
     `tap to the call drawn, first opening   ${ms((r) => r.firstDrawn)}`,
     `tap to the slide-in's end, first       ${ms((r) => r.firstPresented)}`,
     `tap to the call drawn, second opening  ${ms((r) => r.secondDrawn)}`,

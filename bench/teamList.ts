@@ -26,7 +26,7 @@ import { generateTeam } from '../simulator/staff/team.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
-import { median } from './stats.ts';
+import { median, spread } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
 const CPU_SLOWDOWN = 4;
@@ -261,6 +261,22 @@ async function main(): Promise<void> {
       `the search, ${String(size).padStart(4)} colleagues   ${cell(String(Math.max(...rows.get(size)!)), 23)}   ${figures(typed.get(size)!)}`,
     );
   lines.push(`a plain field (reference)         ${cell('-', 23)}   ${figures(plainInput)}`);
+  const spreads = (label: string, t: Typed) =>
+    `  ${label.padEnd(28)} laid out ${spread(
+      t.strokes.map((k) => k.updated),
+      1,
+    )}, drawn ` +
+    `${spread(
+      t.strokes.map((k) => k.painted),
+      1,
+    )}, next frame ${spread(
+      t.strokes.map((k) => k.nextFrame),
+      1,
+    )}, ` +
+    `Event Timing ${t.slowInteractions.length ? spread(t.slowInteractions) : '<16'} (${t.strokes.length} keystrokes)`;
+  lines.push('min-max:');
+  for (const size of SIZES) lines.push(spreads(`the search, ${size} colleagues`, typed.get(size)!));
+  lines.push(spreads('a plain field', plainInput));
   lines.push('');
   lines.push(
     `5 000 against 50: laid out ${(laidOut(big) / laidOut(small)).toFixed(2)}x, drawn ${(drawnBy(big) / drawnBy(small)).toFixed(2)}x; ` +
