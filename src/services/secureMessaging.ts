@@ -56,10 +56,13 @@ const NO_SCREENS: MessagingScreens = {
   isPhone: () => false,
 };
 
+/** Everything the messaging code can reach of the app; each of its modules names the part it uses. */
+export type MessagingDeps = Required<SecureMessagingDeps> & { screens: MessagingScreens };
+
 /** What the sign-in and the store's loading reach of the service they belong to. */
-export interface MessagingHost {
+export interface MessagingHost<Deps = MessagingDeps> {
   readonly state: MessageState;
-  readonly deps: Required<SecureMessagingDeps> & { screens: MessagingScreens };
+  readonly deps: Deps;
   readonly stateEnum: AuthenticationState;
   setStateEnum(state: AuthenticationState): void;
   /** Ends the pull-to-refresh indication of the conversation list. */
@@ -79,7 +82,7 @@ export class SecureMessaging {
   temporaryPauseMillis: number | null = null;
 
   private readonly auth = reactive({ stateEnum: AuthenticationState.Unloaded });
-  private readonly deps: Required<SecureMessagingDeps> & { screens: MessagingScreens };
+  private readonly deps: MessagingDeps;
   /** `conversationModalScope`: made with the sign-in's code, on first use. */
   readonly conversationScreen = shallowRef<ConversationScreenScope | null>(null);
   private readonly refreshEnds = new Set<() => void>();

@@ -1,17 +1,29 @@
 // The addresses of an attachment's thumbnail and file, and opening a file behind the liability question.
 // The addresses carry the credentials segment: they go to an image or the browser, never to the log.
-import type { MessagingHost } from '../secureMessaging';
+import type { AppStorage } from '@/utils/appStorage';
+import type { Datasource } from '../datasource';
+import type { MessagingHost, MessagingScreens } from '../secureMessaging';
+import type { Utils } from '../utils';
+
+export type AddressHost = MessagingHost<{
+  datasource: Pick<Datasource, 'attachmentThumbnailAddress' | 'attachmentFileAddress'>;
+}>;
+export type LinkHost = MessagingHost<{
+  storage: Pick<AppStorage, 'getItem' | 'setItem'>;
+  utils: Pick<Utils, 'confirm'>;
+  screens: Pick<MessagingScreens, 'openUrl'>;
+}>;
 
 const AGREED_KEY = 'hasNotifiedOfUnsecuredLocation';
 
-export const thumbnailAddress = ({ state, deps }: MessagingHost, attachmentId: number) =>
+export const thumbnailAddress = ({ state, deps }: AddressHost, attachmentId: number) =>
   deps.datasource.attachmentThumbnailAddress(state.userName, state.userPassword, attachmentId);
 
-export const fileAddress = ({ state, deps }: MessagingHost, attachmentId: number) =>
+export const fileAddress = ({ state, deps }: AddressHost, attachmentId: number) =>
   deps.datasource.attachmentFileAddress(state.userName, state.userPassword, attachmentId);
 
 /** Asked once per phone; once agreed, files open at once. */
-export async function openLinkInSystem(host: MessagingHost, url: string): Promise<void> {
+export async function openLinkInSystem(host: LinkHost, url: string): Promise<void> {
   const { storage, utils, screens } = host.deps;
   if ((await storage.getItem(AGREED_KEY)) === 'true') {
     screens.openUrl(url);

@@ -3,7 +3,14 @@
 // gone out keeps the file, so that the member can try again without choosing it anew.
 import { reactive } from 'vue';
 import { AttachmentFileError, type MediaPicker, type PickedFile } from '@/platform/types';
+import type { Datasource } from '../datasource';
 import type { MessagingHost } from '../secureMessaging';
+import type { Utils } from '../utils';
+
+type AttachmentsHost = MessagingHost<{
+  datasource: Pick<Datasource, 'addAttachmentMetaData' | 'uploadAttachmentFile'>;
+  utils: Pick<Utils, 'alert'>;
+}>;
 
 export const MAX_ATTACHMENT_SIZE_MB = 20;
 const MAX_ATTACHMENT_BYTES = MAX_ATTACHMENT_SIZE_MB * 1024 * 1024;
@@ -40,7 +47,7 @@ export class Attachments {
   private readonly uploads = new Set<AbortController>();
 
   constructor(
-    private readonly host: MessagingHost,
+    private readonly host: AttachmentsHost,
     private readonly media: MediaPicker | null,
     private readonly markTemporaryPause: () => void,
   ) {}

@@ -1,6 +1,8 @@
 // Starting conversations, answering in them and adding people, which gives a conversation a new key.
 import type { Conversation, OutgoingMessage } from '@/records/messaging';
-import type { MessagingHost } from '../secureMessaging';
+import type { Datasource } from '../datasource';
+import type { MessagingHost, MessagingScreens } from '../secureMessaging';
+import type { Utils } from '../utils';
 import type { UploadedAttachment } from './attachments';
 import { CONNECTION_LOST_FALLBACK, CONNECTION_NOTICE, showConnectionNotice } from '../utils';
 import { getMessageToReplyTo } from './answerRules';
@@ -10,6 +12,16 @@ import { conversationKeyOf, expandUserGroups } from './recipients';
 export const MAX_MESSAGE_LENGTH = 4096;
 
 type Started = (conversation: Conversation, missingNames: string[]) => void;
+
+type ComposerHost = MessagingHost<{
+  datasource: Pick<
+    Datasource,
+    'getSecureMessagingUsersForUserNames' | 'sendMessage' | 'extendConversationKey'
+  >;
+  utils: Pick<Utils, 'alert' | 'error'>;
+  screens: Pick<MessagingScreens, 'isMessagesTabCurrent'>;
+  now: () => number;
+}>;
 
 /** What answering needs of the conversation screen. */
 export interface ReplyArea {
@@ -39,7 +51,7 @@ export function newConversation(key: string, usernamesToSendTo: string[], now: D
 
 export class Composer {
   constructor(
-    private readonly host: MessagingHost,
+    private readonly host: ComposerHost,
     private readonly loadMessages: (success?: () => void) => Promise<void>,
     private readonly navigateToConversation: (conversation: Conversation) => void,
   ) {}

@@ -1,9 +1,16 @@
 // Muting a conversation: flipped at once, then told to the service.
 import type { Conversation } from '@/records/messaging';
+import type { Datasource } from '../datasource';
 import type { MessagingHost } from '../secureMessaging';
+import type { Utils } from '../utils';
+
+type MuteHost = MessagingHost<{
+  datasource: Pick<Datasource, 'setConversationMuteAttribute'>;
+  utils: Pick<Utils, 'alert' | 'broadcastToAll'>;
+}>;
 
 export async function toggleConversationMute(
-  host: MessagingHost,
+  host: MuteHost,
   conversation: Conversation,
   refresh: () => void,
 ): Promise<void> {

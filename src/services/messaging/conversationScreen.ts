@@ -2,9 +2,17 @@
 // text, and the bubbles drawn so far (each message once, appended in order, kept while it is open).
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import { ModalScope } from '../modalScope';
-import type { MessagingHost } from '../secureMessaging';
+import type { Nurse } from '@/records/nurse';
+import type { MessagingHost, MessagingScreens } from '../secureMessaging';
+import type { Utils } from '../utils';
 import type { Attachments } from './attachments';
-import { fileAddress, openLinkInSystem, thumbnailAddress } from './attachmentLinks';
+import {
+  fileAddress,
+  openLinkInSystem,
+  thumbnailAddress,
+  type AddressHost,
+  type LinkHost,
+} from './attachmentLinks';
 import type { Composer, ReplyArea } from './composer';
 import { LinkCache, drawKeyOf, drawnMessage, type DrawnMessage } from './drawnMessages';
 import { userNamesCallbackQuery, type RecipientOption } from './recipients';
@@ -24,6 +32,16 @@ const CLEAR_BUBBLES_AFTER_MS = 250;
 const FOCUS_RECIPIENTS_AFTER_MS = 800;
 
 export type { DrawnMessage } from './drawnMessages';
+
+type ScreenHost = MessagingHost<
+  AddressHost['deps'] &
+    LinkHost['deps'] & {
+      utils: Pick<Utils, 'on' | 'confirm'>;
+      screens: Pick<MessagingScreens, 'isPhone' | 'companyName' | 'showImage' | 'openUrl'>;
+      nurse: () => Nurse | null;
+      now: () => number;
+    }
+>;
 
 export class ConversationScreenScope extends ModalScope {
   readonly screen = reactive({
@@ -51,7 +69,7 @@ export class ConversationScreenScope extends ModalScope {
   private reloadWhenShown = false;
 
   constructor(
-    private readonly host: MessagingHost,
+    private readonly host: ScreenHost,
     private readonly loadMessages: () => void,
     private readonly tools: { composer: Composer; attachments: Attachments },
   ) {

@@ -2,7 +2,9 @@
 // the loading of one conversation's messages, and the follow-up actions of a tapped message notice.
 import { watch } from 'vue';
 import type { Conversation } from '@/records/messaging';
-import type { MessagingHost } from '../secureMessaging';
+import type { Datasource } from '../datasource';
+import type { MessagingHost, MessagingScreens } from '../secureMessaging';
+import type { Utils } from '../utils';
 import { CONNECTION_NOTICE } from '../utils';
 
 /** The additional data of a message notice. */
@@ -13,12 +15,19 @@ export interface PushedMessage {
   notificationActionPayload?: unknown;
 }
 
+type StoreHost = MessagingHost<{
+  datasource: Pick<Datasource, 'getMessages'>;
+  utils: Pick<Utils, 'on' | 'broadcastToAll' | 'error' | 'confirm'>;
+  screens: Pick<MessagingScreens, 'openConversationScreen' | 'dialMasked' | 'openUrl'>;
+  isMessagingScreenShowing: () => boolean;
+}>;
+
 const ACTION_WEB_LINK = 2;
 const ACTION_DIAL = 3;
 
 export class ConversationStore {
   constructor(
-    private readonly host: MessagingHost,
+    private readonly host: StoreHost,
     private readonly loadMessages: (success?: () => void) => Promise<void>,
   ) {
     const state = host.state;

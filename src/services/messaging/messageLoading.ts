@@ -1,9 +1,12 @@
 // Loading the message store: the sign-in first, then the conversation list, the names of their
 // participants, and the people that can receive messages.
 import type { Conversation } from '@/records/messaging';
+import type { Nurse } from '@/records/nurse';
 import type { Result } from '@/records/result';
 import type { TeamMember } from '@/records/team';
+import type { Datasource } from '../datasource';
 import type { MessagingHost } from '../secureMessaging';
+import type { Utils } from '../utils';
 import { CONNECTION_LOST_FALLBACK, showConnectionNotice } from '../utils';
 import { isIdle } from './authenticationState';
 import type { SignIn } from './signIn';
@@ -36,12 +39,21 @@ export function conversationNames(
   return maps;
 }
 
+type LoadingHost = MessagingHost<{
+  datasource: Pick<
+    Datasource,
+    'getConversations' | 'getSecureMessagingUserNamesForIds' | 'getAllNursesAcrossAllUserOrgs'
+  >;
+  utils: Pick<Utils, 'error'>;
+  nurse: () => Nurse | null;
+}>;
+
 export class MessageLoading {
   /** Loads the messages of the conversation that stays selected across a list reload. */
   onReselect: (conversationKey: string) => void = () => undefined;
 
   constructor(
-    private readonly host: MessagingHost,
+    private readonly host: LoadingHost,
     private readonly signIn: SignIn,
   ) {}
 

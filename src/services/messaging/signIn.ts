@@ -4,7 +4,11 @@
 import type { Nurse } from '@/records/nurse';
 import type { MessagingUserUpdate } from '@/records/messaging';
 import { failureKind, type Failure } from '@/records/result';
+import type { Biometrics } from '@/platform/types';
+import type { AppStorage } from '@/utils/appStorage';
+import type { Datasource } from '../datasource';
 import type { MessagingHost } from '../secureMessaging';
+import type { Utils } from '../utils';
 import { CONNECTION_LOST_FALLBACK, showConnectionNotice } from '../utils';
 import { AuthenticationState as S } from './authenticationState';
 import { SECURE_PIN_KEY, type StoredCredentials } from './storedCredentials';
@@ -67,6 +71,24 @@ const exit = (after?: () => void): Outcome => ({ end: 'exit', after });
 const error = (failure: Failure): Outcome => ({ end: 'error', failure });
 const SUCCESS: Outcome = { end: 'success' };
 
+type SignInHost = MessagingHost<{
+  datasource: Pick<
+    Datasource,
+    | 'doesSecureMessagingUserExist'
+    | 'getOrganizationIdsByQuery'
+    | 'updateSecureMessagingUser'
+    | 'getSecureMessagingOrganization'
+    | 'requestSecureMessagingPasswordReset'
+    | 'isSecureMessagingUserResetCodeValid'
+    | 'setSecureMessagingPassword'
+  >;
+  utils: Pick<Utils, 'alert' | 'confirm' | 'prompt' | 'error'>;
+  storage: Pick<AppStorage, 'setItem'>;
+  biometrics: Biometrics | null;
+  nurse: () => Nurse | null;
+  randomValues: (array: Uint32Array) => Uint32Array;
+}>;
+
 export class SignIn {
   /** The run under way; a run started meanwhile (Reset Password) takes over and the older one stops. */
   private current: Run | null = null;
@@ -74,7 +96,7 @@ export class SignIn {
   private expiredPassword: string | null = null;
 
   constructor(
-    private readonly host: MessagingHost,
+    private readonly host: SignInHost,
     private readonly credentials: StoredCredentials,
   ) {}
 

@@ -1,6 +1,8 @@
 // The messaging password and PIN in the phone's secure store, and the two flags beside them in the
 // key-value store. The password and PIN never go anywhere else.
+import type { AppStorage } from '@/utils/appStorage';
 import type { MessagingHost } from '../secureMessaging';
+import type { Utils } from '../utils';
 import { emptyMessageState, type MessageState } from './messageState';
 
 export const SECURE_PASSWORD_KEY = 'secureMessagesUserPassword';
@@ -12,7 +14,12 @@ type Read = { ok: true; value: string | null } | { ok: false };
 const stored = (value: string | null): string | null => (value === null || value === 'null' ? null : value);
 
 export class StoredCredentials {
-  constructor(private readonly host: MessagingHost) {}
+  constructor(
+    private readonly host: MessagingHost<{
+      storage: Pick<AppStorage, 'getItem' | 'setItem'>;
+      utils: Pick<Utils, 'alert' | 'SecureStorage'>;
+    }>,
+  ) {}
 
   private get secure() {
     return this.host.deps.utils.SecureStorage;
