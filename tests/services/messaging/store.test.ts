@@ -4,18 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../../src/platform/types';
 import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreen';
 import { CANCEL, makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
+import { CONVERSATION, settle } from './conversationFixture';
 
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve().then(() => new Promise((r) => setImmediate(r)));
-};
-
-const CONVERSATION = {
-  conversationKey: '3,42',
-  messageBody: 'latest',
-  attachmentId: null,
-  dateCreatedLocal: '2026-12-01T10:00:00.123',
-  dateViewed: null,
-};
 const messageFrom = (id: number, fromUserId: number, extra: Record<string, unknown> = {}) => ({
   messageId: id,
   messageBody: `m${id}`,

@@ -2,19 +2,8 @@
 // closes an open swipe first, a failed mute, and when "You have no messages" may show.
 import { describe, expect, it } from 'vitest';
 import { messagesController } from '../../../src/views/messages/messagesController';
+import { CONVERSATION, settle } from '../../services/messaging/conversationFixture';
 import { makePhone, PASSWORD, type ServerScript } from '../../services/secureMessagingFakes';
-
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve().then(() => new Promise((r) => setImmediate(r)));
-};
-
-const CONVERSATION = {
-  conversationKey: '3,42',
-  messageBody: 'latest',
-  attachmentId: null,
-  dateCreatedLocal: '2026-12-01T10:00:00.123',
-  dateViewed: null,
-};
 
 async function tab(server: ServerScript = {}) {
   const phone = makePhone({
