@@ -159,16 +159,12 @@ export async function settle(page: Page) {
 
 /**
  * Runs axe-core on what the screen shows and fails on any serious or critical violation.
- * Ionic keeps the pages it hid in the DOM (display: none); only the shown ones are checked.
- * The emulated phone's control handle stands for the phone's hardware keys, not the app.
+ * Ionic keeps the pages it hid in the DOM (display: none); only the shown ones are checked, the
+ * emulated phone's own handle and controls with them.
  */
 export async function expectAccessible(page: Page, label: string) {
   await settle(page);
-  const results = await new AxeBuilder({ page, axeSource })
-    .exclude('.ion-page-hidden')
-    .exclude('[aria-label="Show the emulated phone controls"]')
-    .exclude('[aria-label="Emulated phone controls"]')
-    .analyze();
+  const results = await new AxeBuilder({ page, axeSource }).exclude('.ion-page-hidden').analyze();
   const failing = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = failing.flatMap((v) =>
     v.nodes.map(

@@ -22,15 +22,20 @@
  *   /__sim/api/setCallCodesRequired  {"organizationId": 401, "on": true}   `IsAppCallCodesRequired`
  *   /__sim/api/setCallFeedback       {"mode": "every" | "none"}           feedback after bridged calls
  *   /__sim/api/uncodedCall  {"nurseId", "aspNetUser_id", "remoteDID"?, "outbound"?: true} -> {contactId}
- *   /__sim/api/askFeedback  {"nurseId", "aspNetUser_id"} -> {request}  also pushed to the phone
+ *   /__sim/api/askFeedback  {"nurseId", "aspNetUser_id", "push"?: false} -> {request}  pushed to the phone
+ *                           unless "push" is false
  *   /__sim/api/endCall      {"nurseId", "aspNetUser_id"} -> {contactId, feedbackId}  ends any call
  *   GET /__sim/api/state    `calls`: organisations, feedback mode, prepared calls, phone reports
  */
 
 type Post = (path: string, body: unknown) => Promise<void>;
 
+// Taken before the phone's data switch wraps the page's fetch: a call goes over the voice line,
+// which an emulated phone without data still has.
+const voiceLine = globalThis.fetch.bind(globalThis);
+
 async function postToStandIn(path: string, body: unknown): Promise<void> {
-  const res = await fetch(path, {
+  const res = await voiceLine(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -32,8 +32,18 @@ interface BarAction {
   run: () => void;
 }
 
-/** The small toggleable bar at the foot of the page offering the same as the handle. */
+/** Height of the phone's own strip under the app's screen, as a phone's navigation bar lies under its apps. */
+export const DEVICE_STRIP_PX = 44;
+
+/**
+ * The strip at the foot of the page, below the app's screen, with the "Phone" handle that opens the
+ * controls offering the same as `window.kelvoraDevice`. The app's screen ends above the strip, so
+ * the handle covers nothing of it; only the opened controls lie over the app, above the strip.
+ */
 export function mountDeviceBar(actions: BarAction[]): void {
+  const screenEdge = document.createElement('style');
+  screenEdge.textContent = `ion-app.ion-page { bottom: ${DEVICE_STRIP_PX}px; }`;
+  const strip = document.createElement('div');
   const toggle = document.createElement('button');
   toggle.type = 'button';
   toggle.textContent = 'Phone';
@@ -44,35 +54,42 @@ export function mountDeviceBar(actions: BarAction[]): void {
   bar.setAttribute('aria-label', 'Emulated phone controls');
   const base: Partial<CSSStyleDeclaration> = {
     position: 'fixed',
-    zIndex: '100001',
-    font: '12px system-ui, sans-serif',
-  };
-  Object.assign(toggle.style, base, {
-    left: '0',
-    top: '50%',
-    padding: '6px 4px',
-    writingMode: 'vertical-rl',
-    opacity: '0.55',
-    borderRadius: '10px',
-    border: '1px solid #888',
-    background: '#222',
-    color: '#fff',
-  });
-  Object.assign(bar.style, base, {
     left: '0',
     right: '0',
-    top: '0',
+    zIndex: '100001',
+    font: '14px system-ui, sans-serif',
+    background: '#111',
+    color: '#fff',
+  };
+  Object.assign(strip.style, base, {
+    bottom: '0',
+    height: `${DEVICE_STRIP_PX}px`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  const control: Partial<CSSStyleDeclaration> = {
+    minWidth: '44px',
+    minHeight: '44px',
+    padding: '0 16px',
+    border: '0',
+    background: '#111',
+    color: '#fff',
+    font: 'inherit',
+  };
+  Object.assign(toggle.style, control);
+  Object.assign(bar.style, base, {
+    bottom: `${DEVICE_STRIP_PX}px`,
     display: 'none',
     flexWrap: 'wrap',
     gap: '4px',
     padding: '4px',
-    background: 'rgba(0,0,0,0.8)',
   });
   for (const action of actions) {
     const b = document.createElement('button');
     b.type = 'button';
     b.textContent = action.label;
-    b.style.font = 'inherit';
+    Object.assign(b.style, control, { border: '1px solid #888', borderRadius: '8px' });
     b.addEventListener('click', action.run);
     bar.appendChild(b);
   }
@@ -81,5 +98,7 @@ export function mountDeviceBar(actions: BarAction[]): void {
     bar.style.display = open ? 'flex' : 'none';
     toggle.setAttribute('aria-expanded', String(open));
   });
-  document.body.append(bar, toggle);
+  strip.appendChild(toggle);
+  document.head.appendChild(screenEdge);
+  document.body.append(bar, strip);
 }

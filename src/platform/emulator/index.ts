@@ -19,6 +19,7 @@ import { emulatedContacts } from './contacts';
 import { emulatedBiometrics } from './biometrics';
 import { callReporter } from './callReporter';
 import { fileInputMediaPicker } from './fileInput';
+import { cutRequestsWhileOffline } from './network';
 import { emulatedKeyboard } from './keyboard';
 
 declare global {
@@ -36,6 +37,8 @@ export interface EmulatorOptions {
 export function createEmulatorPlatform({ device, sim }: EmulatorOptions): Platform {
   const platformName: PlatformName = device === 'ios' ? 'iOS' : 'Android';
   const hub = new LifecycleHub();
+  // first of the hub's listeners: requests are cut before the app hears it is offline
+  cutRequestsWhileOffline(window, hub);
   const log = consoleOutput();
   const feeds = createPhoneFeeds(hub, (line) => log.log(line));
   const db = openDatabase(`kelvora-phone-${device}`, ['values', 'secureKeys', 'secureItems']);
