@@ -55,22 +55,19 @@ export class NurseControlsController {
     const { availability, utils, state } = this.deps;
     this.state.nurseStateIdToSelect = stateId;
     if (stateId === state.nurseStateId) return;
-    const done = () => {
-      this.state.nurseStateIdToSelect = NOTHING_PENDING;
-    };
 
     if (row.type === 'out') {
       const ok = await utils.confirm(
         'Are you sure you want to log off and end your shift?',
         'Confirm Log Off',
       );
-      if (ok) await availability.commitNurseState(stateId, done);
+      if (ok) await this.commit(stateId);
       else this.state.nurseStateIdToSelect = state.nurseStateId ?? NOTHING_PENDING;
       return;
     }
 
     const duringCall = isStateNamed(STATES_HOLDING_A_CHOICE, availability.getNurseState());
-    const commit = availability.commitNurseState(stateId, done);
+    const commit = this.commit(stateId);
     if (duringCall) {
       void utils.alert(
         `Your status will be changed to "${row.State_Desc ?? ''}" once your call ends.`,
@@ -79,6 +76,19 @@ export class NurseControlsController {
     }
     availability.resetOdometer();
     await commit;
+  }
+
+  /** Nothing is pending once the commit ends, whatever its outcome. */
+  private async commit(stateId: number): Promise<void> {
+    let applied = false;
+    await this.deps.availability.commitNurseState(stateId, () => {
+      applied = true;
+      this.state.nurseStateIdToSelect = NOTHING_PENDING;
+    });
+    // A failure must not look like work in progress: the rows go back to the state the server
+    // last reported, unless another row has been tapped meanwhile.
+    if (!applied && this.state.nurseStateIdToSelect === stateId)
+      this.state.nurseStateIdToSelect = NOTHING_PENDING;
   }
 
   dispose(): void {

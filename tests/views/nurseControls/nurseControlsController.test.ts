@@ -83,19 +83,38 @@ describe('choosing a state on the Availability screen', () => {
     expect(state.nurseStateId).toBe(byDesc(callState).State_ID);
   });
 
-  it('a failed commit keeps the pending mark on the tapped row and its spinner after 500 ms', async () => {
-    const { controller, state, advance } = setUp({ setNurseState: noAnswer });
-    const available = byDesc('Available');
-    await controller.nurseStateSelected(available);
-    expect(state.nurseStateId).toBe(3);
-    expect(controller.rowView(available)).toEqual({
-      isCurrent: false,
-      isHighlighted: true,
-      showsSpinner: false,
-    });
-    await advance(500);
-    expect(controller.rowView(available).showsSpinner).toBe(true);
-    expect(controller.rowView(byDesc('On Break')).isHighlighted).toBe(false);
+  it.each<[string, Answers]>([
+    ['the change', { setNurseState: noAnswer }],
+    ['the read-back', { getNurseState: noAnswer }],
+  ])(
+    'when %s fails the pending mark clears and the rows show the state held before',
+    async (_what, answers) => {
+      const { controller, state, utils, advance } = setUp(answers);
+      const available = byDesc('Available');
+      await controller.nurseStateSelected(available);
+      expect(utils.error).toHaveBeenCalledOnce();
+      expect(state.nurseStateId).toBe(3);
+      expect(controller.state.nurseStateIdToSelect).toBe(-1);
+      await advance(500);
+      expect(controller.rowView(available)).toEqual({
+        isCurrent: false,
+        isHighlighted: false,
+        showsSpinner: false,
+      });
+      expect(controller.rowView(byDesc('On Break'))).toMatchObject({ isCurrent: true, isHighlighted: true });
+    },
+  );
+
+  it('a failure of an earlier tap leaves the mark of a later one in place', async () => {
+    let failFirst: (value: ReturnType<typeof noAnswer>) => void = () => undefined;
+    const { controller, datasource } = setUp();
+    datasource.setNurseState.mockReturnValueOnce(new Promise((resolve) => (failFirst = resolve)));
+    datasource.setNurseState.mockReturnValueOnce(new Promise(() => undefined));
+    const first = controller.nurseStateSelected(byDesc('Available'));
+    void controller.nurseStateSelected(byDesc('Failed to Answer'));
+    failFirst(noAnswer());
+    await first;
+    expect(controller.state.nurseStateIdToSelect).toBe(byDesc('Failed to Answer').State_ID);
   });
 
   it('resets the odometer for a state that is not logged off, where location use is allowed', async () => {
