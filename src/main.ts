@@ -11,6 +11,7 @@ import './styles/app.css';
 import App from './App.vue';
 import { createAppRouter, prefetchScreen } from './router';
 import { createPlatform } from './platform';
+import { browserVendor, pageFetch } from './platform/web/pageClient';
 import { AppStorage } from './utils/appStorage';
 import { wireLifecycle } from './utils/lifecycle';
 import { Utils } from './services/utils';
@@ -41,8 +42,8 @@ async function start(): Promise<void> {
   const utils = new Utils(platform, ionicDialogs);
   const requests = new RequestTracker();
   const datasource = new Datasource({
-    fetch: requests.wrap((input, init) => fetch(input, init)),
-    pageLocation: () => ({ ...platform.lifecycle.pageLocation(), protocol: window.location.protocol }),
+    fetch: requests.wrap(pageFetch),
+    pageLocation: () => platform.lifecycle.pageLocation(),
     userAgent: () => platform.lifecycle.userAgent(),
     runtime,
     config,
@@ -66,7 +67,7 @@ async function start(): Promise<void> {
     navigation,
     datasource,
     platforms: () => getPlatforms(),
-    vendor: () => navigator.vendor ?? '',
+    vendor: browserVendor,
   });
   const secureMessaging = new SecureMessaging({
     datasource,
@@ -116,7 +117,7 @@ async function start(): Promise<void> {
     createAccountSwitcher: () => new AccountSwitcher({ datasource, storage, masterReference, utils }),
     calls,
   };
-  const isIos = new URLSearchParams(window.location.search).get('device') === 'ios';
+  const isIos = new URLSearchParams(platform.lifecycle.pageLocation().search).get('device') === 'ios';
   const app = createApp(App)
     .use(IonicVue, {
       hardwareBackButton: platform.lifecycle.hasBackButton,

@@ -26,7 +26,7 @@ export interface Lifecycle {
   /** The user-agent text of the app's web client. */
   userAgent(): string;
   /** The page's own address parts, for choosing servers. */
-  pageLocation(): { host: string; origin: string; search: string };
+  pageLocation(): { host: string; origin: string; search: string; protocol: string };
 }
 
 export interface Keyboard {

@@ -1,6 +1,7 @@
 // Imported first by the composition root, so the log capture starts before any other module runs.
 import { StaticUtils } from './staticUtils';
 import type { Clipboard } from '@/platform/types';
+import { browserUserAgent } from '@/platform/web/pageClient';
 
 let clipboard: Promise<Clipboard> | null = null;
 
@@ -11,7 +12,7 @@ export const staticUtils = new StaticUtils({
       await (await clipboard).copy(text);
     },
   },
-  userAgent: () => navigator.userAgent,
+  userAgent: browserUserAgent,
 });
 
 /** The platform's clipboard, once the platform is known. */

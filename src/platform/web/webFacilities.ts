@@ -74,7 +74,8 @@ export class LifecycleHub {
 }
 
 export function pageLocation() {
-  return { host: window.location.host, origin: window.location.origin, search: window.location.search };
+  const { host, origin, search, protocol } = window.location;
+  return { host, origin, search, protocol };
 }
 
 /** Facilities that neither the plain browser nor the emulated phone offers yet. */
