@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A notice as the phone's push service hands it to the app. */
 export interface PushPayload {
@@ -10,16 +10,28 @@ export interface PushPayload {
 /** Connections one token may hold at once; EventSource reconnects, so old ones are let go. */
 const MAX_STREAMS_PER_TOKEN = 4;
 
+/** Whether the phone that opened a stream (its request, with its sessions) may have a notice. */
+export type MayReceive = (req: IncomingMessage) => boolean;
+
+interface Stream {
+  req: IncomingMessage;
+  res: ServerResponse;
+}
+
+/** How soon a phone whose stream was ended for rebinding opens it again. */
+const REBIND_RETRY_MS = 250;
+
 /**
  * The push server of the training world: one server-sent event stream per device token.
- * A notice reaches the streams open for its token at that moment; nothing is kept for later.
+ * A notice reaches the streams open for its token at that moment, and only those whose phone
+ * may have it; nothing is kept for later.
  */
 export class PushChannel {
-  private readonly streams = new Map<string, ServerResponse[]>();
+  private readonly streams = new Map<string, Stream[]>();
   private nextId = 1;
 
   /** Opens the stream of `token` on `res`; it closes when the phone goes away. */
-  open(token: string, res: ServerResponse): void {
+  open(token: string, req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -28,23 +40,33 @@ export class PushChannel {
     });
     res.write('retry: 3000\n\n');
     const list = this.streams.get(token) ?? [];
-    list.push(res);
-    while (list.length > MAX_STREAMS_PER_TOKEN) list.shift()?.end();
+    list.push({ req, res });
+    while (list.length > MAX_STREAMS_PER_TOKEN) list.shift()?.res.end();
     this.streams.set(token, list);
     res.on('close', () => this.drop(token, res));
   }
 
-  /** Sends the notice to every open stream of each token; answers how many streams took it. */
-  deliver(tokens: readonly string[], notice: PushPayload): number {
+  /** Sends the notice to the open streams of each token whose phone may have it; answers how many took it. */
+  deliver(tokens: readonly string[], notice: PushPayload, mayReceive: MayReceive): number {
     const frame = `id: ${this.nextId++}\ndata: ${JSON.stringify(notice)}\n\n`;
     let reached = 0;
     for (const token of new Set(tokens)) {
-      for (const res of this.streams.get(token) ?? []) {
-        res.write(frame);
+      for (const stream of this.streams.get(token) ?? []) {
+        if (!mayReceive(stream.req)) continue;
+        stream.res.write(frame);
         reached++;
       }
     }
     return reached;
+  }
+
+  /**
+   * Ends the streams of `token` whose phone may not keep them. A phone reconnects at once with the
+   * sessions it holds now, so one that switched account keeps its notices; another is refused.
+   */
+  rebind(token: string, mayKeep: MayReceive): void {
+    for (const stream of this.streams.get(token) ?? [])
+      if (!mayKeep(stream.req)) stream.res.end(`retry: ${REBIND_RETRY_MS}\n\n`);
   }
 
   /** Streams open for a token. */
@@ -53,12 +75,12 @@ export class PushChannel {
   }
 
   close(): void {
-    for (const list of this.streams.values()) for (const res of list) res.end();
+    for (const list of this.streams.values()) for (const stream of list) stream.res.end();
     this.streams.clear();
   }
 
   private drop(token: string, res: ServerResponse): void {
-    const list = (this.streams.get(token) ?? []).filter((r) => r !== res);
+    const list = (this.streams.get(token) ?? []).filter((stream) => stream.res !== res);
     if (list.length) this.streams.set(token, list);
     else this.streams.delete(token);
   }

@@ -24,7 +24,8 @@ const isKind = (value: string): value is NoticeKind => Object.hasOwn(KINDS, valu
 /** The control page's push and position actions: move a member, send them any kind of notice. */
 export function pushActions(staff: StaffSim): Record<string, (body: Body) => Record<string, unknown>> {
   const { world, play } = staff;
-  const who = (body: Body) => world.members.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
+  const who = (body: Body) =>
+    world.members.member(read.int(body, 'nurseId'), read.int(body, 'aspNetUser_id'));
   return {
     moveMember: (body) => {
       const latitude = read.optNumber(body, 'latitude');

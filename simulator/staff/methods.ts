@@ -297,6 +297,13 @@ export function staffMethods(
       if (!DEVICE_TYPES.includes(deviceType))
         throw new ApiError(500, `Unknown device type '${deviceType.slice(0, 20)}'.`);
       const who = rights.own(ctx.callers(), ids);
+      const holder = world.st.one<{ staff_id: number }>(
+        'SELECT staff_id FROM push_devices WHERE token = ?',
+        token,
+      );
+      // a token moves only once given up, or on the phone that holds its member's session (an account switch)
+      if (holder && !ctx.callers().some((caller) => caller.id === holder.staff_id))
+        throw new ApiError(403, 'This device is registered to another account.');
       world.st.run(
         `INSERT INTO push_devices (token, staff_id, device_type, registered_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, device_type = excluded.device_type,
@@ -306,6 +313,7 @@ export function staffMethods(
         deviceType,
         world.now(),
       );
+      if (holder?.staff_id !== who.id) world.notices.tokenMoved(token);
       return null;
     },
 
@@ -432,8 +440,16 @@ export function staffMethods(
     CheckForAck(body, ctx) {
       const messageId = read.key(body, 'messageId');
       if (body.activityId !== undefined && body.activityId !== null) read.key(body, 'activityId');
-      rights.signedIn(ctx.callers());
-      const flagged = world.st.one('SELECT id FROM message_flags WHERE message_id = ? LIMIT 1', messageId);
+      const callers = ctx.callers();
+      rights.signedIn(callers);
+      // only the flags of the callers' own organisations
+      const orgs = [...new Set(callers.map((caller) => caller.organization_id))];
+      const flagged = world.st.one(
+        `SELECT f.id FROM message_flags f JOIN staff s ON s.id = f.staff_id
+         WHERE f.message_id = ? AND s.organization_id IN (${orgs.map(() => '?').join(', ')}) LIMIT 1`,
+        messageId,
+        ...orgs,
+      );
       return flagged ? '1' : '0';
     },
 

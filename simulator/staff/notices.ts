@@ -14,12 +14,25 @@ export interface StaffNotice {
 /** Push notices for staff members, handed to the listeners once the change that sent them has committed. */
 export class Notices {
   private readonly listeners = new Set<(notice: StaffNotice) => void>();
+  private readonly moves = new Set<(token: string) => void>();
 
   constructor(private readonly store: StaffStore) {}
 
   onNotice(listener: (notice: StaffNotice) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** A device token now serving another member, for the push channel to bind its streams again. */
+  onTokenMoved(listener: (token: string) => void): () => void {
+    this.moves.add(listener);
+    return () => this.moves.delete(listener);
+  }
+
+  tokenMoved(token: string): void {
+    this.store.later(() => {
+      for (const listener of this.moves) listener(token);
+    });
   }
 
   notify(member: Member, title: string, message: string, additionalData: Record<string, unknown>): void {

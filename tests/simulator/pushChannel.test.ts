@@ -2,21 +2,27 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../simulator/staff';
 import { startSim, verifiedLogin, type Phone, type Running } from './simClient';
 
-const { casey, morganAdmin } = DEMO.accounts;
+const { casey, jordan, morganAdmin, morganNurse } = DEMO.accounts;
 const TOKEN = 'casey-phone-token-0123456789abcdef';
+const JORDANS_PHONE = '5555550120';
 
-/** A push stream as the phone holds it: the notices that arrive, parsed. */
-async function openStream(running: Running, token: string) {
+/** A push stream as the phone holds it, with the phone's sessions: the notices that arrive, parsed. */
+async function openStream(running: Running, token: string, phone: Phone) {
   const abort = new AbortController();
-  const res = await fetch(`${running.base}/__sim/push/${token}`, { signal: abort.signal });
+  const res = await fetch(`${running.base}/__sim/push/${token}`, {
+    signal: abort.signal,
+    headers: { cookie: phone.cookie },
+  });
   const notices: Record<string, unknown>[] = [];
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
+  let ended = false;
   void (async () => {
+    if (!res.ok) return;
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) return void (ended = true);
         buffer += value;
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -34,20 +40,42 @@ async function openStream(running: Running, token: string) {
     for (let i = 0; i < 100 && notices.length < count; i++) await new Promise((r) => setTimeout(r, 10));
     return notices;
   };
-  return { res, notices, next, close: () => abort.abort() };
+  const hasEnded = async () => {
+    for (let i = 0; i < 100 && !ended; i++) await new Promise((r) => setTimeout(r, 10));
+    return ended;
+  };
+  return { res, notices, next, hasEnded, close: () => abort.abort() };
 }
+
+type Account = { nurseId: string; aspNetUser_id: string };
+const register = (phone: Phone, account: Account, token = TOKEN) =>
+  phone.call('RegisterNewPushNotificationDevice', {
+    deviceTokenString: token,
+    nurseId: account.nurseId,
+    aspNetUser_id: account.aspNetUser_id,
+    deviceType: 'Android',
+  });
+const holderOf = (running: Running, token = TOKEN) =>
+  (
+    running.sim.db.prepare('SELECT staff_id FROM push_devices WHERE token = ?').get(token) as
+      { staff_id: number } | undefined
+  )?.staff_id;
 
 async function registeredPhone(running: Running, token = TOKEN): Promise<Phone> {
   const phone = running.phone();
   await verifiedLogin(running, phone, DEMO.phoneWithOneAccount);
-  await phone.d('RegisterNewPushNotificationDevice', {
-    deviceTokenString: token,
-    nurseId: casey.nurseId,
-    aspNetUser_id: casey.aspNetUser_id,
-    deviceType: 'Android',
-  });
+  expect((await register(phone, casey, token)).status).toBe(200);
   return phone;
 }
+
+async function jordansPhone(running: Running): Promise<Phone> {
+  const phone = running.phone();
+  await verifiedLogin(running, phone, JORDANS_PHONE);
+  return phone;
+}
+
+const noticeFor = (running: Running, account: Account) =>
+  running.control('sendNotice', { ...account, kind: 'other' });
 
 let running: Running;
 beforeEach(async () => {
@@ -57,9 +85,9 @@ afterEach(() => running.stop());
 
 describe('the push channel', () => {
   it('streams a forced log-off to the phone registered for the member, and to no other token', async () => {
-    await registeredPhone(running);
-    const stream = await openStream(running, TOKEN);
-    const other = await openStream(running, 'someone-elses-token-0123456789');
+    const phone = await registeredPhone(running);
+    const stream = await openStream(running, TOKEN, phone);
+    const other = await openStream(running, 'someone-elses-token-0123456789', phone);
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
 
     const admin = running.phone();
@@ -83,8 +111,8 @@ describe('the push channel', () => {
   });
 
   it('streams a new secure message as a notice naming the conversation but not its text', async () => {
-    await registeredPhone(running);
-    const stream = await openStream(running, TOKEN);
+    const phone = await registeredPhone(running);
+    const stream = await openStream(running, TOKEN, phone);
     const { messaging } = (await (await fetch(`${running.base}/__sim/api/state`)).json()) as {
       messaging: { users: { id: number; staff: string | null; isEntity: boolean }[] };
     };
@@ -106,8 +134,8 @@ describe('the push channel', () => {
   });
 
   it('streams a call feedback request with the request to answer', async () => {
-    await registeredPhone(running);
-    const stream = await openStream(running, TOKEN);
+    const phone = await registeredPhone(running);
+    const stream = await openStream(running, TOKEN, phone);
     await running.control('askFeedback', { nurseId: casey.nurseId, aspNetUser_id: casey.aspNetUser_id });
     const [notice] = await stream.next(1);
     expect(notice).toMatchObject({
@@ -120,8 +148,8 @@ describe('the push channel', () => {
   });
 
   it('keeps a request asked without a push to the server: nothing is streamed', async () => {
-    await registeredPhone(running);
-    const stream = await openStream(running, TOKEN);
+    const phone = await registeredPhone(running);
+    const stream = await openStream(running, TOKEN, phone);
     const ids = { nurseId: casey.nurseId, aspNetUser_id: casey.aspNetUser_id };
     const asked = await running.control('askFeedback', { ...ids, push: false });
     expect(asked.body).toMatchObject({ request: { CallFeedbackId: expect.any(Number) } });
@@ -134,7 +162,7 @@ describe('the push channel', () => {
 
   it('stops streaming to a token once it is deregistered', async () => {
     const phone = await registeredPhone(running);
-    const stream = await openStream(running, TOKEN);
+    const stream = await openStream(running, TOKEN, phone);
     await phone.d('DeregisterPushNotificationDevice', { deviceTokenString: TOKEN });
     await running.control('sendNotice', {
       nurseId: casey.nurseId,
@@ -153,6 +181,72 @@ describe('the push channel', () => {
   ])('refuses %s', async (_what, path, status) => {
     const res = await fetch(running.base + path);
     expect(res.status).toBe(status);
+  });
+});
+
+describe('push tokens and their streams', () => {
+  it.each<[number, string, (running: Running, own: Phone) => Promise<Phone>]>([
+    [401, 'a phone without a session', async (r) => r.phone()],
+    [403, 'the phone of another member', jordansPhone],
+    [200, 'the phone of the member it is registered to', async (_r, own) => own],
+  ])('answers %i to %s asking for the stream of a registered token', async (status, _who, phoneOf) => {
+    const phone = await phoneOf(running, await registeredPhone(running));
+    const stream = await openStream(running, TOKEN, phone);
+    expect(stream.res.status).toBe(status);
+    if (status === 403)
+      expect(await stream.res.json()).toEqual({ Message: 'This device is registered to another account.' });
+    stream.close();
+  });
+
+  it('keeps a token with its member until it is given up, and only then lets another member register it', async () => {
+    const phone = await registeredPhone(running);
+    const stream = await openStream(running, TOKEN, phone);
+    const other = await jordansPhone(running);
+    const taken = await register(other, jordan);
+    expect(taken).toMatchObject({
+      status: 403,
+      body: { Message: 'This device is registered to another account.' },
+    });
+    expect(holderOf(running)).toBe(Number(casey.nurseId));
+    await noticeFor(running, jordan);
+    await noticeFor(running, casey);
+    expect(await stream.next(1)).toEqual([expect.objectContaining({ title: 'Update' })]);
+
+    await phone.d('DeregisterPushNotificationDevice', { deviceTokenString: TOKEN });
+    expect((await register(other, jordan)).status).toBe(200);
+    expect(holderOf(running)).toBe(Number(jordan.nurseId));
+    // the first phone's stream is let go, and none of the new member's notices reach it
+    expect(await stream.hasEnded()).toBe(true);
+    await noticeFor(running, jordan);
+    expect(stream.notices).toHaveLength(1);
+    expect((await openStream(running, TOKEN, phone)).res.status).toBe(403);
+  });
+
+  it('moves the token with a phone that switches account; its stream comes back with the new account’s notices only', async () => {
+    const phone = running.phone();
+    await verifiedLogin(running, phone, DEMO.phoneWithTwoAccounts, morganAdmin);
+    expect((await register(phone, morganAdmin)).status).toBe(200);
+    const before = await openStream(running, TOKEN, phone);
+    await verifiedLogin(running, phone, DEMO.phoneWithTwoAccounts, morganNurse);
+    expect((await register(phone, morganNurse)).status).toBe(200);
+    // opened with the first account's session only: ended, so the phone comes back with both
+    expect(await before.hasEnded()).toBe(true);
+    const after = await openStream(running, TOKEN, phone);
+    await noticeFor(running, morganAdmin);
+    await noticeFor(running, morganNurse);
+    expect(await after.next(1)).toHaveLength(1);
+    expect(holderOf(running)).toBe(Number(morganNurse.nurseId));
+    after.close();
+  });
+
+  it('carries none of a member’s notices on a stream opened for the token by somebody else beforehand', async () => {
+    const other = await jordansPhone(running);
+    const early = await openStream(running, TOKEN, other);
+    expect(early.res.status).toBe(200);
+    await registeredPhone(running);
+    await noticeFor(running, casey);
+    expect(await early.hasEnded()).toBe(true);
+    expect(early.notices).toEqual([]);
   });
 });
 

@@ -207,6 +207,19 @@ describe('an administrator with the reports right', () => {
   });
 });
 
+describe('message flags', () => {
+  it.each([
+    ['a colleague of the same organisation', '1', morganAdmin],
+    ['the member of another organisation', '0', blakeAdmin],
+  ])('tell %s whether a message was flagged: %s', async (_who, answer, asker) => {
+    const flagger = await signedIn(jordan);
+    await flagger.d('FlagMessage', { ...contactIds(jordan), messageId: 'm-77', flagType: 'ack' });
+    const phone = await signedIn(asker);
+    const checked = await phone.call('CheckForAck', { messageId: 'm-77', activityId: null });
+    expect(checked).toEqual({ status: 200, body: { d: answer } });
+  });
+});
+
 describe('support logs', () => {
   it.each([
     ['with the session of the ids they name', true, 'Jordan Patel'],

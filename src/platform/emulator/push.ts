@@ -47,8 +47,15 @@ export function emulatedPush(device: string, feeds: PhoneFeeds, log: LogOutput):
 
   const listen = (token: string) => {
     stream?.close();
-    stream = new EventSource(`/__sim/push/${encodeURIComponent(token)}`);
-    stream.onmessage = (event: MessageEvent<string>) => {
+    // same origin, so the stream carries the phone's sessions: the stand-in opens it only for the
+    // member the token is registered to, and ends it when the token moves, to be opened again
+    const opened = new EventSource(`/__sim/push/${encodeURIComponent(token)}`);
+    stream = opened;
+    opened.onerror = () => {
+      if (opened.readyState === EventSource.CLOSED)
+        log.warn('platform: the push stream was refused; no notices from the stand-in reach this phone.');
+    };
+    opened.onmessage = (event: MessageEvent<string>) => {
       let notice: unknown;
       try {
         notice = JSON.parse(event.data);
