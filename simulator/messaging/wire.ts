@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { fieldReaders, type Body } from '../fieldReaders';
 
 /**
  * A refusal that reaches the client as `status` with `message` as a plain-text body.
@@ -14,7 +15,7 @@ import type { ServerResponse } from 'node:http';
  *     (and, as the wire fixes, an unknown user or a mismatched code on the password operations);
  * 405 the wrong method; 409 a refused new password, or an attachment that already has its file;
  * 413 a body over its limit; 422 a readable body that names unknown users or breaks a rule;
- * 429 too many wrong passwords or reset codes in a row.
+ * 429 too many wrong passwords or reset codes, or too many reset codes asked for.
  */
 export class Refusal extends Error {
   constructor(
@@ -25,20 +26,20 @@ export class Refusal extends Error {
   }
 }
 
-export type Body = Record<string, unknown>;
-
-const INT_TEXT = /^\s*-?\d{1,15}\s*$/;
+export type { Body };
 
 function notA(name: string, what: string): never {
   throw new Refusal(400, `'${name}' must be ${what}.`);
 }
 
-/** A whole number, or its text, as the app may carry ids either way. */
-export function toInt(name: string, value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && INT_TEXT.test(value)) return Number(value.trim());
-  return notA(name, 'a whole number');
+function missing(name: string): never {
+  throw new Refusal(400, `'${name}' is missing.`);
 }
+
+const fields = fieldReaders({ missing, notA });
+
+/** A whole number, or its text, as the app may carry ids either way. */
+export const toInt = fields.toInt;
 
 /** The parsed JSON of a body; an empty body reads as `undefined`. */
 export function parseJson(raw: Buffer): unknown {
@@ -61,26 +62,12 @@ export function objectBody(value: unknown): Body {
 
 /** Field readers: absent and null read alike; a present value of the wrong type is refused. */
 export const read = {
-  text(body: Body, name: string): string {
-    const value = body[name];
-    if (value === undefined || value === null) throw new Refusal(400, `'${name}' is missing.`);
-    if (typeof value !== 'string') notA(name, 'text');
-    return value;
-  },
-  optText(body: Body, name: string): string | null {
-    const value = body[name];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') notA(name, 'text');
-    return value;
-  },
-  optInt(body: Body, name: string): number | null {
-    const value = body[name];
-    if (value === undefined || value === null || value === '') return null;
-    return toInt(name, value);
-  },
+  text: fields.text,
+  optText: fields.optText,
+  optInt: fields.optInt,
   int(body: Body, name: string): number {
     const value = read.optInt(body, name);
-    if (value === null) throw new Refusal(400, `'${name}' is missing.`);
+    if (value === null) missing(name);
     return value;
   },
   /** Ids joined by "," as text; a lone id may come as a number. */
