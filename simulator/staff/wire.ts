@@ -1,3 +1,5 @@
+import { fieldReaders, type Body } from '../fieldReaders';
+
 /** A refusal that reaches the client as `status` with `{"Message": message}`. */
 export class ApiError extends Error {
   constructor(
@@ -8,7 +10,7 @@ export class ApiError extends Error {
   }
 }
 
-export type Body = Record<string, unknown>;
+export type { Body };
 
 /** The server's answer to a malformed call: status 500 with a message, as the page framework would give. */
 function invalid(message: string): never {
@@ -35,13 +37,8 @@ function notA(name: string, what: string): never {
   invalid(`Cannot convert value of parameter '${name}' to ${what}.`);
 }
 
-const DIGITS = /^-?\d{1,15}$/;
-
-function toInt(name: string, value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && DIGITS.test(value.trim())) return Number(value.trim());
-  return notA(name, 'a whole number');
-}
+const fields = fieldReaders({ missing, notA });
+const toInt = fields.toInt;
 
 /** Field readers: ids and whole numbers may come as numbers or their text, as the app carries them. */
 export const read = {
@@ -50,23 +47,9 @@ export const read = {
     if (value === undefined || value === null) missing(name);
     return toInt(name, value);
   },
-  optInt(body: Body, name: string): number | null {
-    const value = body[name];
-    if (value === undefined || value === null || value === '') return null;
-    return toInt(name, value);
-  },
-  text(body: Body, name: string): string {
-    const value = body[name];
-    if (value === undefined || value === null) missing(name);
-    if (typeof value !== 'string') notA(name, 'text');
-    return value;
-  },
-  optText(body: Body, name: string): string | null {
-    const value = body[name];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') notA(name, 'text');
-    return value;
-  },
+  optInt: fields.optInt,
+  text: fields.text,
+  optText: fields.optText,
   /** An identifier that may be a whole number or a text (message ids, flag kinds). */
   key(body: Body, name: string): string {
     const value = body[name];
