@@ -1,7 +1,7 @@
 // The message store through the real service and datasource over a scripted server: the selection
 // rule, the messages of the open conversation, starting and answering conversations, and attachments.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PickedFile } from '../../../src/platform/types';
+import { AttachmentFileError, type PickedFile } from '../../../src/platform/types';
 import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreen';
 import { CANCEL, makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
 import { CONVERSATION, settle } from './conversationFixture';
@@ -708,6 +708,29 @@ describe('choosing a picture', () => {
     await replied;
     await settle();
     expect(phone.dialogs.slice(asked).map((d) => d.messageHtml)).toEqual(alert ? [alert] : []);
+    expect(phone.requests().filter((p) => /AddAttachment|SendMessage/.test(p))).toEqual([]);
+    expect(phone.unexpected).toEqual([]);
+  });
+
+  it.each([
+    ['picture', 'Error creating image file: No space left'],
+    ['file', 'Error resolving url to image: Not found'],
+  ])('a %s the phone cannot reach shows its own alert as it is, titled Ugh', async (kind, text) => {
+    const unreachable = async (): Promise<PickedFile | null> => {
+      throw new AttachmentFileError(text);
+    };
+    const media = { takePhoto: unreachable, choosePhoto: unreachable, chooseFile: unreachable };
+    const { phone, engine, state } = await signedIn({}, { media });
+    phone.messaging.selectConversation(state.conversations![0]);
+    await settle();
+    const asked = phone.dialogs.length;
+    phone.expect(['Ugh', { tap: 'OK' }]);
+    const replied = engine.conversationScreen.reply(true);
+    await settle();
+    await (kind === 'file' ? engine.attachments.getFile() : engine.attachments.getPicture(true));
+    await replied;
+    await settle();
+    expect(phone.dialogs.slice(asked).map((d) => d.messageHtml)).toEqual([text]);
     expect(phone.requests().filter((p) => /AddAttachment|SendMessage/.test(p))).toEqual([]);
     expect(phone.unexpected).toEqual([]);
   });
