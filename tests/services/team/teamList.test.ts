@@ -3,7 +3,6 @@ import { nextTick } from 'vue';
 import { fail, ok, type Result } from '@/records/result';
 import type { TeamMember } from '@/records/team';
 import { TeamList } from '@/services/team/teamList';
-import { SORT_TAKEOVER_DELAY_MS } from '@/services/team/teamFilterScope';
 import { ADMIN, colleague, fakeDialing, fakeSession, fakeStore, fakeUtils } from './teamFakes';
 import type { StoredValue } from '@/platform/types';
 
@@ -115,7 +114,7 @@ describe('stored choices', () => {
     await vi.runAllTimersAsync();
     const screen = list.filterModalScope;
     screen.openModal();
-    await vi.advanceTimersByTimeAsync(SORT_TAKEOVER_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     list.filter.isOffShift = true;
     screen.selectSort('Availability');
     screen.closeModal();
@@ -137,7 +136,7 @@ describe('stored choices', () => {
     const { list } = setUp({ stored: { 'nurses.filter.sortBy': 'Distance' } });
     await vi.runAllTimersAsync();
     list.filterModalScope.openModal();
-    await vi.advanceTimersByTimeAsync(SORT_TAKEOVER_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(list.filter.sortBy).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(list.filter.sortBy).toBe('Distance');
@@ -146,7 +145,7 @@ describe('stored choices', () => {
     await vi.runAllTimersAsync();
     second.list.filterModalScope.openModal();
     second.list.filterModalScope.selectSort('Name');
-    await vi.advanceTimersByTimeAsync(SORT_TAKEOVER_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(500);
     expect(second.list.filter.sortBy).toBe('Name');
   });
 
@@ -154,6 +153,7 @@ describe('stored choices', () => {
     const { list, storage } = setUp({ stored: { 'nurses.filter.sortBy': 'Distance' } });
     await vi.runAllTimersAsync();
     list.filterModalScope.openModal();
+    await vi.advanceTimersByTimeAsync(499);
     list.filterModalScope.closeWithButton();
     expect(storage.values.get('nurses.filter.sortBy')).toBe('Distance');
   });

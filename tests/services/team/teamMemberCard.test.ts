@@ -3,11 +3,7 @@ import type { RecentContact } from '@/records/calls';
 import type { Nurse } from '@/records/nurse';
 import type { StateHistoryEntry } from '@/records/nurseState';
 import { fail, ok, type Failure, type Result } from '@/records/result';
-import {
-  CLEAR_AFTER_CLOSE_MS,
-  REFRESH_AFTER_OPEN_MS,
-  TeamMemberCardScope,
-} from '@/services/team/teamMemberCard';
+import { TeamMemberCardScope } from '@/services/team/teamMemberCard';
 import { ADMIN, colleague, deferred, fakeDialing, fakeSession, fakeStore, fakeUtils } from './teamFakes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,7 +66,7 @@ describe('opening and closing', () => {
     card.openModal(JORDAN);
     expect(card.modalIsOpen).toBe(true);
     expect(card.card.userDisplayName).toBe('Jordan Patel');
-    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_OPEN_MS - 1);
+    await vi.advanceTimersByTimeAsync(299);
     expect(card.card.recentContacts).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(calls.getNurseRecentContacts.mock.calls[0].slice(0, 3)).toEqual([false, '1003', '5003']);
@@ -87,7 +83,7 @@ describe('opening and closing', () => {
   it('right after closing for one colleague, the next shows "Downloading..." until its own answers arrive', async () => {
     const { card, callsAnswers, statesAnswers } = setUp();
     card.openModal(JORDAN);
-    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(300);
     // Jordan's second load is slow; the card moves on to Casey meanwhile
     const late = deferred<RecentContact[]>();
     callsAnswers.push(() => late.promise.then((r) => (r.ok ? { ok: true, calls: r.value } : r)));
@@ -99,9 +95,9 @@ describe('opening and closing', () => {
 
     const caseyStates = deferred<StateHistoryEntry[]>();
     statesAnswers.push(() => caseyStates.promise);
-    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(300);
     late.ok([{ remoteDID: 'jordans' }]);
-    await vi.advanceTimersByTimeAsync(CLEAR_AFTER_CLOSE_MS);
+    await vi.advanceTimersByTimeAsync(500);
     expect(card.card.recentContacts).toEqual([CALL]);
     expect(card.card.stateHistory).toBeUndefined();
     caseyStates.ok([{ id: 4, State_Desc: 'On Break' }]);
@@ -112,9 +108,12 @@ describe('opening and closing', () => {
   it('empties both lists 500 ms after closing', async () => {
     const { card } = setUp();
     card.openModal(JORDAN);
-    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(300);
     card.closeModal();
-    await vi.advanceTimersByTimeAsync(CLEAR_AFTER_CLOSE_MS);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(card.card.recentContacts).toEqual([CALL]);
+    expect(card.card.stateHistory).toEqual([STATE]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(card.card.recentContacts).toBeUndefined();
     expect(card.card.stateHistory).toBeUndefined();
   });
@@ -122,7 +121,7 @@ describe('opening and closing', () => {
   it('reloads on "resumed" only while shown, with the extra refresh, and on "ContactUpdated" always', async () => {
     const { card, utils, calls } = setUp();
     card.openModal(JORDAN);
-    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(300);
     utils.broadcastToAll('resumed');
     expect(calls.getNurseRecentContacts.mock.calls.at(-1)?.[0]).toBe(true);
     card.closeModal();
@@ -138,7 +137,7 @@ describe('failed loads', () => {
   it('a failed call history keeps the previous list and shows the connection notice; a failed state history is silent', async () => {
     const { card, utils, callsAnswers, statesAnswers } = setUp();
     card.openModal(JORDAN);
-    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(300);
     callsAnswers.push(async () => ({ ok: false, failure: { status: 0, data: null } }));
     statesAnswers.push(async () => fail(500, { Message: 'boom' }));
     await card.refresh();
