@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundGeolocationService } from '@/services/location/backgroundGeolocationService';
-import type { LocationTracking, TrackingState } from '@/platform/types';
+import {
+  TRACKING_ACCURACY_HIGH,
+  TRACKING_ACTIVITY_OTHER,
+  type LocationTracking,
+  type TrackingState,
+} from '@/platform/types';
 
 /** A tracking service whose confirmation of the configuration the test releases. */
 function fakeTracking(enabledAtReady = false) {
@@ -129,22 +134,73 @@ describe('start and stop around the confirmation', () => {
 });
 
 describe('configuration', () => {
-  it('uploads to SetLocation.aspx under the given base and replaces any earlier configuration', () => {
+  it('hands over the whole configuration, uploading to SetLocation.aspx under the given base', () => {
     const { tracking, service } = fakeTracking();
     new BackgroundGeolocationService(service, { uploadBase: 'https://staff.example.invalid/App/' });
-    expect(tracking.ready).toHaveBeenCalledWith(
-      expect.objectContaining({
-        url: 'https://staff.example.invalid/App/SetLocation.aspx',
-        method: 'POST',
-        httpRootProperty: 'location',
-        batchSync: false,
-        maxBatchSize: 1,
-        maxDaysToPersist: 1,
-        locationsOrderDirection: 'ASC',
-        distanceFilter: 10,
-        reset: true,
-      }),
-    );
+    expect(tracking.ready.mock.calls).toEqual([
+      [
+        {
+          desiredAccuracy: TRACKING_ACCURACY_HIGH,
+          distanceFilter: 10,
+          disableElasticity: false,
+          elasticityMultiplier: 1,
+          stopAfterElapsedMinutes: 0,
+          stopOnStationary: false,
+          desiredOdometerAccuracy: 100,
+          stationaryRadius: 25,
+          useSignificantChangesOnly: false,
+          locationAuthorizationRequest: 'Always',
+          backgroundPermissionRationale: {
+            title: "Allow {applicationName} to access to this device's location in the background?",
+            message:
+              'Background geolocation tracking provides current location information (distance from you) to team members through the app. Location also provides opportunity to route phone calls to the closest available team member.',
+            positiveAction: 'Change to {backgroundPermissionOptionLabel}',
+            negativeAction: 'Cancel',
+          },
+          disableLocationAuthorizationAlert: false,
+          locationUpdateInterval: 366000,
+          fastestLocationUpdateInterval: 30000,
+          deferTime: 0,
+          allowIdenticalLocations: false,
+          activityRecognitionInterval: 366000,
+          stopTimeout: 5,
+          minimumActivityRecognitionConfidence: 75,
+          stopDetectionDelay: 0,
+          disableStopDetection: false,
+          activityType: TRACKING_ACTIVITY_OTHER,
+          disableMotionActivityUpdates: false,
+          url: 'https://staff.example.invalid/App/SetLocation.aspx',
+          httpTimeout: 60000,
+          method: 'POST',
+          httpRootProperty: 'location',
+          autoSync: true,
+          autoSyncThreshold: 1,
+          batchSync: false,
+          maxBatchSize: 1,
+          maxDaysToPersist: 1,
+          maxRecordsToPersist: -1,
+          locationsOrderDirection: 'ASC',
+          stopOnTerminate: true,
+          startOnBoot: false,
+          heartbeatInterval: 60,
+          preventSuspend: false,
+          foregroundService: true,
+          enableHeadless: false,
+          forceReloadOnMotionChange: false,
+          forceReloadOnLocationChange: false,
+          forceReloadOnGeofence: false,
+          forceReloadOnHeartbeat: false,
+          forceReloadOnSchedule: false,
+          forceReloadOnBoot: false,
+          geofenceProximityRadius: 1000,
+          geofenceInitialTriggerEntry: true,
+          debug: false,
+          logLevel: 2,
+          logMaxDays: 3,
+          reset: true,
+        },
+      ],
+    ]);
   });
 
   it('logs the configuration once the service confirms it', async () => {
