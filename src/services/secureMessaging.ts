@@ -6,7 +6,7 @@ import type { AppStorage } from '@/utils/appStorage';
 import { config } from '@/utils/config';
 import type { Datasource } from './datasource';
 import { AuthenticationState, isIdle } from './messaging/authenticationState';
-import type { ConversationScreenScope } from './messaging/conversationScreen';
+import type { ConversationScreenScope } from './messaging/conversationScreenScope';
 import type { PushedMessage } from './messaging/conversationStore';
 import type { MessagingEngine } from './messaging/engine';
 import { emptyMessageState, type MessageState } from './messaging/messageState';

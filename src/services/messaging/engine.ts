@@ -4,7 +4,7 @@ import type { MessagingHost } from '../secureMessaging';
 import type { Conversation } from '@/records/messaging';
 import { Attachments } from './attachments';
 import { Composer } from './composer';
-import { ConversationScreenScope } from './conversationScreen';
+import { ConversationScreenScope } from './conversationScreenScope';
 import { ConversationStore } from './conversationStore';
 import { toggleConversationMute } from './conversationMute';
 import { MessageLoading } from './messageLoading';

@@ -2,7 +2,7 @@
 // rule, the messages of the open conversation, starting and answering conversations, and attachments.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AttachmentFileError, type PickedFile } from '../../../src/platform/types';
-import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreen';
+import type { ConversationScreenScope } from '../../../src/services/messaging/conversationScreenScope';
 import { CANCEL, makePhone, PASSWORD, type ServerScript } from '../secureMessagingFakes';
 import { CONVERSATION, settle } from './conversationFixture';
 
