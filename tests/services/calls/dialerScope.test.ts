@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { DialerScope, type DialKey } from '@/services/calls/dialerScope';
-import type { ContactPick } from '@/services/contactsService';
+import { ContactsService, type ContactPick } from '@/services/contactsService';
 import type { Nurse } from '@/records/nurse';
 
 beforeEach(() => vi.useFakeTimers());
@@ -206,6 +206,30 @@ describe('the dial pad', () => {
       expect(deps.utils.alert.mock.calls).toEqual(
         alerted ? [['Phone Contacts are not available at this time.', 'Error']] : [],
       );
+    });
+
+    it.each([
+      ['a picker that fails', async () => Promise.reject(new Error('picker gone'))],
+      ['a permission request that fails', null],
+    ])('%s on the phone: the alert, and the number stays', async (_name, pick) => {
+      const { pad, deps, type } = setUp();
+      type('555');
+      const phone = new ContactsService({
+        contacts: {
+          requestPermission: pick ? async () => true : async () => Promise.reject(new Error('denied')),
+          pick: pick ?? (async () => null),
+          search: async () => [],
+        },
+        isIOS: () => false,
+        datasource: { getNurseRecentContacts: vi.fn() },
+        callCodes: () => [],
+      });
+      deps.contacts.pickContact.mockImplementation(() => phone.pickContact());
+      await pad.pickContact();
+      expect(deps.utils.alert.mock.calls).toEqual([
+        ['Phone Contacts are not available at this time.', 'Error'],
+      ]);
+      expect(pad.pad.number).toBe('555');
     });
   });
 });
