@@ -10,6 +10,15 @@ const stateRow = (page: Page, name: string) =>
 const spinners = (page: Page) => page.getByLabel('Changing state').locator('visible=true');
 const toasts = (page: Page) => page.evaluate(() => [...window.kelvoraDevice!.toasts]);
 
+/** The stand-in keeps states between journeys: Casey starts and ends on a break. */
+const onBreak = (request: Parameters<typeof staff>[0]) =>
+  staff(request, 'SetNurseState', {
+    Nurse_ID: CASEY.nurseId,
+    aspNetUser_id: CASEY.aspNetUser_id,
+    State_ID: 3,
+    State_Desc: 'On Break',
+  });
+
 async function serverState(request: Parameters<typeof staff>[0]): Promise<string> {
   const { d } = await staff(request, 'GetNurseState', {
     Nurse_ID: CASEY.nurseId,
@@ -23,12 +32,7 @@ test.describe('a state chosen without network', () => {
     page,
     request,
   }, testInfo) => {
-    await staff(request, 'SetNurseState', {
-      Nurse_ID: CASEY.nurseId,
-      aspNetUser_id: CASEY.aspNetUser_id,
-      State_ID: 3,
-      State_Desc: 'On Break',
-    });
+    await onBreak(request);
     await logInOnPhone(page, request, CASEY.phone, deviceOf(testInfo.project.name));
     await expect(badge(page)).toHaveText('Not Available | On Break');
     const reached: string[] = [];
@@ -67,11 +71,6 @@ test.describe('a state chosen without network', () => {
     await stateRow(page, 'In a Meeting').click();
     await expect(badge(page)).toHaveText('Not Available | In a Meeting');
     expect(await serverState(request)).toBe('In a Meeting');
-    await staff(request, 'SetNurseState', {
-      Nurse_ID: CASEY.nurseId,
-      aspNetUser_id: CASEY.aspNetUser_id,
-      State_ID: 3,
-      State_Desc: 'On Break',
-    });
+    await onBreak(request);
   });
 });

@@ -8,6 +8,14 @@ import { fail, ok, type Result } from '@/records/result';
 import { useFakeTimersAndQuietConsole } from './masterReferenceFakes';
 
 const NURSE = { id: '12', aspNetUser_id: '34' };
+/** The base data again for the member signed in, without leaving the screen. */
+const QUIET_RELOAD = {
+  phoneNumber: '5555550111',
+  verificationCode: null,
+  nurseId: '12',
+  aspNetUser_id: '34',
+  skipNavigationAfterLoad: true,
+};
 
 function setUp(state: Partial<PushState> = {}) {
   let handlers: PushHandlers | null = null;
@@ -187,13 +195,7 @@ describe('acting on a notice', () => {
       message: 'Ana has logged you off.',
       additionalData: { isUserKicked: 'true' },
     });
-    expect(host.loadBaseData).toHaveBeenCalledWith({
-      phoneNumber: '5555550111',
-      verificationCode: null,
-      nurseId: '12',
-      aspNetUser_id: '34',
-      skipNavigationAfterLoad: true,
-    });
+    expect(host.loadBaseData).toHaveBeenCalledWith(QUIET_RELOAD);
     expect(vibration.vibrate).toHaveBeenCalledWith(250);
     expect(utils.alert).toHaveBeenCalledWith('Ana has logged you off.', 'Logged Off');
   });
@@ -248,13 +250,7 @@ describe('acting on a notice', () => {
   ])('a notice with %s still reloads quietly, without an empty alert', (_what, notice) => {
     const { notify, host, utils } = setUp();
     notify(notice);
-    expect(host.loadBaseData).toHaveBeenCalledWith({
-      phoneNumber: '5555550111',
-      verificationCode: null,
-      nurseId: '12',
-      aspNetUser_id: '34',
-      skipNavigationAfterLoad: true,
-    });
+    expect(host.loadBaseData).toHaveBeenCalledWith(QUIET_RELOAD);
     expect(utils.alert).not.toHaveBeenCalled();
   });
 
