@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 
 /** The screens timed; readyProbe.js says when each is ready. */
 export type Screen = 'login' | 'availability' | 'starter';
@@ -11,6 +11,11 @@ export interface LoadConditions {
   storageState?: BrowserContextOptions['storageState'];
   /** Run in the page before its own scripts. */
   initScript?: string;
+  /**
+   * Run on the fresh page before the timed load, unthrottled; the browser's cache is emptied after
+   * it, so the timed load fetches every file again but finds what the preparation stored.
+   */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 declare global {
@@ -28,6 +33,18 @@ export async function timeLoad(
   screen: Screen,
   conditions: LoadConditions,
 ): Promise<number> {
+  const { context, readyMs } = await openScreen(browser, url, screen, conditions);
+  await context.close();
+  return readyMs;
+}
+
+/** As timeLoad, and keeps the page open, for what follows on it; the caller closes the context. */
+export async function openScreen(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  conditions: LoadConditions,
+): Promise<{ context: BrowserContext; page: Page; readyMs: number }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -41,6 +58,10 @@ export async function timeLoad(
     if (conditions.initScript) await context.addInitScript({ content: conditions.initScript });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    if (conditions.prepare) {
+      await conditions.prepare(page);
+      await cdp.send('Network.clearBrowserCache');
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
     if (conditions.latencyMs > 0) {
       await cdp.send('Network.enable');
@@ -57,14 +78,15 @@ export async function timeLoad(
         timeout: 60_000,
         polling: 50,
       });
-      return (await ready.jsonValue()) as number;
+      return { context, page, readyMs: (await ready.jsonValue()) as number };
     } catch (error) {
       const shown = await page
         .evaluate(() => `${location.hash} ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)}`)
         .catch(() => 'no answer from the page');
       throw new Error(`the ${screen} screen was not ready in time at ${url}: ${shown}`, { cause: error });
     }
-  } finally {
+  } catch (error) {
     await context.close();
+    throw error;
   }
 }

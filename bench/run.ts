@@ -5,19 +5,19 @@
 // against the fair reference: the same starter showing a login page, sending the version check and the
 // five loading requests the app sent (recorded from the app itself) to the stand-in one after another,
 // then its tabs; so the round trips the load chain must make count on both sides.
-// `npm run bench [-- --rounds=15 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
-import { mkdtempSync, readdirSync } from 'node:fs';
+// Then the tab bench (bench/tabs.ts) on the same build, with `--tab-rounds` rounds.
+// `npm run bench [-- --rounds=15 --tab-rounds=5 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { chromium, type BrowserContextOptions } from '@playwright/test';
 import { createSim, listen, type Sim } from '../simulator/app.ts';
-import { DEMO } from '../simulator/staff/index.ts';
 import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
-import { requestCode } from './standInLogin.ts';
+import { buildSite, storedRegistration, warm } from './benchSites.ts';
 import { serveStatic } from './staticServer.ts';
 import { timeLoad, type Screen } from './pageLoad.ts';
 import { recordStartRequests, type StartRequest } from './startRequests.ts';
@@ -31,45 +31,10 @@ const CPU_SLOWDOWN = 4;
 
 const args = benchArgs();
 const rounds = Number(args.get('rounds') ?? 15);
+const tabRounds = Number(args.get('tab-rounds') ?? 5);
 const lighthouseRuns = args.has('no-lighthouse') ? 0 : Number(args.get('lighthouse-runs') ?? 3);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-
-async function buildSite(configFile: string, outDir: string): Promise<string> {
-  // the stand-in's addresses, as `npm start` builds the app
-  await build({ configFile, mode: 'standin', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-/** Fetches every built file once, so each is compressed before the first timed load. */
-async function warm(base: string, dir: string): Promise<void> {
-  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) =>
-    /\.(js|css|html|svg)$/.test(f),
-  );
-  await Promise.all(files.map((file) => fetch(`${base}/${file}`, { headers: { 'Accept-Encoding': 'br' } })));
-}
-
-/** Logs in once by hand, as a person would, and keeps the storage that a stored registration is. */
-async function storedRegistration(browser: Browser, sim: Sim, base: string) {
-  const phone = DEMO.phoneWithOneAccount;
-  const code = await requestCode(sim, base, phone);
-
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${base}/`);
-  await page.getByLabel('Your Phone #', { exact: true }).locator('visible=true').fill(phone);
-  await page.getByLabel('Verification Code', { exact: true }).locator('visible=true').fill(code);
-  await page.getByRole('button', { name: 'Register' }).click();
-  // a browser may be told about location use before the first load
-  const notice = page.getByRole('button', { name: "Don't Allow" });
-  const stateRow = page.locator('.state-row').first();
-  await notice.or(stateRow).first().waitFor();
-  if (await notice.isVisible()) await notice.click();
-  await stateRow.waitFor();
-  const state = await context.storageState({ indexedDB: true });
-  await context.close();
-  return state;
-}
 
 interface Target {
   name: string;
@@ -104,6 +69,13 @@ async function main(): Promise<void> {
     chainServer.close();
     sim.close();
   }
+  say('the tab bench');
+  const tabs = spawnSync(
+    process.execPath,
+    [...process.execArgv, join(root, 'bench/tabs.ts'), `--app-dist=${appDir}`, `--rounds=${tabRounds}`],
+    { stdio: 'inherit' },
+  );
+  if (tabs.status !== 0) throw new Error('the tab bench failed');
 }
 
 async function measure(

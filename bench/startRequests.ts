@@ -1,6 +1,6 @@
 // The requests the app sends to the staff service on a start with a stored registration, recorded from
 // the app itself, so that the fair reference sends exactly these: the version check, then the load chain.
-import type { Browser, BrowserContextOptions } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Request } from '@playwright/test';
 
 /** The version check and the five requests of the load chain, by their method pages. */
 const CHAIN = [
@@ -24,6 +24,19 @@ export interface StartRequest {
 /** Headers a page may not set itself; the browser adds them to the reference's requests too. */
 const BROWSER_HEADERS = /^(user-agent|referer|origin|accept-encoding|content-length|host|cookie|sec-.*)$/i;
 
+/** A request as the page sent it, for a reference to send the same to its own origin. */
+export function asRecorded(name: string, request: Request, headers: Record<string, string>): StartRequest {
+  const address = new URL(request.url());
+  return {
+    name,
+    // the path only: the reference asks its own origin, which hands these to the same stand-in
+    url: address.pathname + address.search,
+    method: request.method(),
+    headers: Object.fromEntries(Object.entries(headers).filter(([key]) => !BROWSER_HEADERS.test(key))),
+    body: request.postData(),
+  };
+}
+
 export async function recordStartRequests(
   browser: Browser,
   url: string,
@@ -37,17 +50,7 @@ export async function recordStartRequests(
       const address = new URL(request.url());
       const name = /\/API_\d+\.aspx\/(\w+)/.exec(address.pathname)?.[1];
       if (!name || !CHAIN.includes(name) || seen.some((r) => r.name === name)) return;
-      const headers = Object.fromEntries(
-        Object.entries(request.headers()).filter(([key]) => !BROWSER_HEADERS.test(key)),
-      );
-      // the path only: the reference asks its own origin, which hands these to the same stand-in
-      seen.push({
-        name,
-        url: address.pathname + address.search,
-        method: request.method(),
-        headers,
-        body: request.postData(),
-      });
+      seen.push(asRecorded(name, request, request.headers()));
     });
     await page.goto(url);
     await page.locator('.state-row').first().waitFor({ timeout: 60_000 });

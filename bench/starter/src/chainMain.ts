@@ -8,18 +8,11 @@ import '@ionic/vue/css/typography.css';
 import App from './App.vue';
 import LoginPage from './LoginPage.vue';
 import TabsPage from './TabsPage.vue';
-
-/** A request as the app sent it at start, handed in by the bench. */
-interface ChainRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: string | null;
-}
+import { sendInTurn, type RecordedRequest } from './sendInTurn';
 
 declare global {
   interface Window {
-    __benchChain?: ChainRequest[];
+    __benchChain?: RecordedRequest[];
   }
 }
 
@@ -34,25 +27,16 @@ const router = createRouter({
       children: [
         { path: '', redirect: '/tabs/home' },
         { path: 'home', component: () => import('./HomeTab.vue') },
-        { path: 'calls', component: () => import('./TabPage.vue'), props: { title: 'Calls' } },
-        { path: 'team', component: () => import('./TabPage.vue'), props: { title: 'Team' } },
-        { path: 'messages', component: () => import('./TabPage.vue'), props: { title: 'Messages' } },
+        { path: 'calls', component: () => import('./ChainTabPage.vue'), props: { title: 'Calls' } },
+        { path: 'team', component: () => import('./ChainTabPage.vue'), props: { title: 'Team' } },
+        { path: 'messages', component: () => import('./ChainTabPage.vue'), props: { title: 'Messages' } },
       ],
     },
   ],
 });
 
 /** The version check, then the five loading requests, each once the one before has been answered and read. */
-async function loadChain(): Promise<void> {
-  for (const request of window.__benchChain ?? []) {
-    const answer = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-    });
-    await answer.json();
-  }
-}
+const loadChain = () => sendInTurn(window.__benchChain ?? []);
 
 const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(async () => {
