@@ -34,6 +34,13 @@ async function forwardPlaceholderUploads(page: Page) {
   );
 }
 
+/**
+ * The side menu asks for the number's accounts once the tabs show: going offline with that request
+ * under way fails it, as on a phone, and its alert would stand beside the lost-connection one.
+ */
+const sideMenuAccounts = (page: Page) =>
+  page.waitForResponse((res) => res.url().includes('getNursesForPhoneNumber'));
+
 /** The uploads the stand-in took, in the order it answered them. */
 function watchUploads(page: Page): Upload[] {
   const taken: Upload[] = [];
@@ -150,7 +157,9 @@ test.describe('position uploads', () => {
     request,
   }, testInfo) => {
     const uploads = watchUploads(page);
+    const accountsListed = sideMenuAccounts(page);
     await logInOnPhone(page, request, JORDAN.phone, deviceOf(testInfo.project.name));
+    await accountsListed;
     await page.evaluate(() => window.kelvoraDevice!.offline());
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Internet Connection Lost');
@@ -169,7 +178,9 @@ test.describe('position uploads', () => {
 
   test('positions held while offline survive a reload of the app', async ({ page, request }, testInfo) => {
     const uploads = watchUploads(page);
+    const accountsListed = sideMenuAccounts(page);
     await logInOnPhone(page, request, JORDAN.phone, deviceOf(testInfo.project.name));
+    await accountsListed;
     await page.evaluate(() => window.kelvoraDevice!.offline());
     for (const latitude of [40.041, 40.042, 40.043]) await moveTo(page, latitude);
 
