@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { LocationConsent } from '@/services/session/locationConsent';
-import { LocationDisclosureScope } from '@/services/locationDisclosure';
+import { LocationDisclosureScope } from '@/services/locationDisclosureScope';
 import { AppStorage } from '@/utils/appStorage';
 import { localTextStore } from '@/platform/web/localTextStore';
 

@@ -1,5 +1,5 @@
 import type { AppStorage } from '@/utils/appStorage';
-import type { LocationDisclosureScope } from '../locationDisclosure';
+import type { LocationDisclosureScope } from '../locationDisclosureScope';
 import { isPhone, type SessionState } from './sessionState';
 
 type ConsentState = Pick<

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogBuffer, TakeOverConsole, formatLogs } from '@/utils/logCapture';
 import { fail, ok, type Result } from '@/records/result';
-import { LogsScope, type SenderIds, type SupportDeps } from '@/services/supportLogs';
-import { FeedbackScope, MAX_RETRIES } from '@/services/feedback';
+import { LogsScope, type SenderIds, type SupportDeps } from '@/services/logsScope';
+import { FeedbackScope, MAX_RETRIES } from '@/services/feedbackScope';
 
 const CASEY: SenderIds = { id: '1002', aspNetUser_id: '5002' };
 

@@ -8,7 +8,7 @@ import {
   SettingsScope,
   type SettingsDeps,
   type SettingsSession,
-} from '@/services/userSettings';
+} from '@/services/settingsScope';
 import type { Nurse } from '@/records/nurse';
 
 const CASEY: Nurse = { id: '1002', aspNetUser_id: '5002', display_name: 'Casey Lin' };

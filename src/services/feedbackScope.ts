@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { ModalScope } from './modalScope';
-import { DIALOG_AFTER_TOAST_MS, NO_LOGS, pause, type FormattedLogs, type SupportDeps } from './supportLogs';
+import { DIALOG_AFTER_TOAST_MS, NO_LOGS, pause, type FormattedLogs, type SupportDeps } from './logsScope';
 
 /** How many times a failed send offers to try again from the same screen. */
 export const MAX_RETRIES = 1;
