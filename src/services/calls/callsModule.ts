@@ -53,6 +53,15 @@ export function createCallsModule({
     datasource,
     callCodes: () => session.state.callCodes,
   });
+  const contactModalScope = new ContactModalScope({ session, datasource, utils, contacts, nativeInterfaces });
+  const callFeedbackModalScope = new CallFeedbackScope({
+    session,
+    datasource,
+    utils,
+    supportPhoneNumber: config.SUPPORT_PHONE_NUMBER,
+  });
+  // the call feedback question stays above the call detail screen
+  contactModalScope.staysBelow(callFeedbackModalScope);
   return {
     nativeInterfaces,
     contacts,
@@ -63,12 +72,7 @@ export function createCallsModule({
       nativeInterfaces,
       contacts,
     }),
-    contactModalScope: new ContactModalScope({ session, datasource, utils, contacts, nativeInterfaces }),
-    callFeedbackModalScope: new CallFeedbackScope({
-      session,
-      datasource,
-      utils,
-      supportPhoneNumber: config.SUPPORT_PHONE_NUMBER,
-    }),
+    contactModalScope,
+    callFeedbackModalScope,
   };
 }
