@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { LocationDisclosureScope } from '@/services/locationDisclosure';
+import { LocationDisclosureScope } from '@/services/locationDisclosureScope';
 import LocationDisclosureModal from '@/views/modals/LocationDisclosureModal.vue';
 
 const passThrough = { template: '<div><slot /></div>' };
