@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import type { TeamMemberCardScope } from '@/services/team/teamMemberCard';
+import type { TeamMemberCardScope } from '@/services/team/teamMemberCardScope';
 import { servicesKey, type Services } from '@/services/services';
 import TeamMemberCardModal from '@/views/modals/TeamMemberCardModal.vue';
 

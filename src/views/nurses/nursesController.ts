@@ -1,17 +1,17 @@
-// Builds the Team tab's controller and the team member card from the app's services.
+// `nursesController`: the Team tab's list and the team member card, built from the app's services.
 import { networkInfoFrom } from '@/platform/web/networkInfo';
 import { config, global } from '@/utils/config';
-import type { Services } from '../services';
-import { TeamList } from './teamList';
-import { TeamMemberCardScope } from './teamMemberCard';
+import type { Services } from '@/services/services';
+import { TeamList } from '@/services/team/teamList';
+import { TeamMemberCardScope } from '@/services/team/teamMemberCardScope';
 
-export interface TeamScreen {
+export interface NursesController {
   list: TeamList;
   card: TeamMemberCardScope;
   dispose(): void;
 }
 
-export function createTeamScreen(services: Services): TeamScreen {
+export function nursesController(services: Services): NursesController {
   const { masterReference: session, datasource, storage, utils, platform, calls } = services;
   const dialing = async () => (await calls.load()).nativeInterfaces;
   // the platforms report connection changes; not every one offers network information of its own yet
@@ -37,7 +37,7 @@ export function createTeamScreen(services: Services): TeamScreen {
     dialing,
     card,
     loadMap: async (teamList) => {
-      const { TeamMap } = await import('./teamMap');
+      const { TeamMap } = await import('@/services/team/teamMap');
       return new TeamMap({
         loadLibrary: async () =>
           (await import('@/platform/web/leafletMap')).leafletLibrary(config.MAP_TILE_URL),

@@ -3,7 +3,7 @@ import type { RecentContact } from '@/records/calls';
 import type { Nurse } from '@/records/nurse';
 import type { StateHistoryEntry } from '@/records/nurseState';
 import { fail, ok, type Failure, type Result } from '@/records/result';
-import { TeamMemberCardScope } from '@/services/team/teamMemberCard';
+import { TeamMemberCardScope } from '@/services/team/teamMemberCardScope';
 import { ADMIN, colleague, deferred, fakeDialing, fakeSession, fakeStore, fakeUtils } from './teamFakes';
 
 beforeEach(() => vi.useFakeTimers());
