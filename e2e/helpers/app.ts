@@ -174,3 +174,19 @@ export async function expectAccessible(page: Page, label: string) {
   );
   expect(report, `accessibility of ${label}:\n${report.join('\n')}`).toEqual([]);
 }
+
+export const tabButton = (page: Page, name: string) =>
+  page.locator('ion-tab-button', { hasText: name }).locator('visible=true');
+
+/** From the Availability tab round every other tab and back to it, each by a tap; `atEach` runs on arrival. */
+export async function tapRoundTheTabs(page: Page, atEach: (name: string, hash: string) => Promise<void>) {
+  for (const [name, hash] of [
+    ['Calls', 'recentContacts'],
+    ['Team', 'nurses'],
+    ['Availability', 'nurseControls'],
+  ]) {
+    await tabButton(page, name).click();
+    await expect(page).toHaveURL(new RegExp(`#/tab/${hash}`));
+    await atEach(name, hash);
+  }
+}

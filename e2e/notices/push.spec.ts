@@ -45,6 +45,15 @@ const MESSAGE = {
   additionalData: { isSecureMessage: true, notificationConversationKey: '1,2' },
 };
 
+/** The log lines of the app's broadcast of a new secure message, as they come. */
+function newMessageBroadcasts(page: Page): string[] {
+  const events: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('Utils: broadcast to all: newSecureMessageReceived')) events.push(m.text());
+  });
+  return events;
+}
+
 test.describe('push notices', () => {
   test.beforeEach(async ({ request }) => {
     await staff(request, 'SetNurseState', {
@@ -165,10 +174,7 @@ test.describe('push notices', () => {
     page,
     request,
   }, testInfo) => {
-    const events: string[] = [];
-    page.on('console', (m) => {
-      if (m.text().startsWith('Utils: broadcast to all: newSecureMessageReceived')) events.push(m.text());
-    });
+    const events = newMessageBroadcasts(page);
     await logInQuinn(page, request, deviceOf(testInfo.project.name));
     await push(page, { title: { nested: true }, message: 'x', additionalData: 'not json' });
     await push(page, 'not a notice');
@@ -199,10 +205,7 @@ test.describe('push notices', () => {
     page,
     request,
   }, testInfo) => {
-    const events: string[] = [];
-    page.on('console', (m) => {
-      if (m.text().startsWith('Utils: broadcast to all: newSecureMessageReceived')) events.push(m.text());
-    });
+    const events = newMessageBroadcasts(page);
     await logInQuinn(page, request, deviceOf(testInfo.project.name));
     await page.evaluate(() => window.kelvoraDevice!.pause());
     await push(page, MESSAGE);

@@ -1,10 +1,15 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from '../helpers/test';
-import { DEMO, deviceOf, logInOnPhone, visibleTitle } from '../helpers/app';
+import {
+  DEMO,
+  deviceOf,
+  logInOnPhone,
+  tabButton as tab,
+  tapRoundTheTabs,
+  visibleTitle,
+} from '../helpers/app';
 
 const exits = (page: Page) => page.evaluate(() => window.kelvoraDevice!.exits);
-const tab = (page: Page, name: string) =>
-  page.locator('ion-tab-button', { hasText: name }).locator('visible=true');
 
 async function pressBackAndLeave(page: Page, before: number) {
   // a press while a modal screen is still sliding away belongs to that screen
@@ -22,16 +27,10 @@ test.describe('the back button on the root screens', () => {
     await logInOnPhone(page, request, DEMO.oneAccount, deviceOf(testInfo.project.name));
     let count = await exits(page);
     await pressBackAndLeave(page, count++);
-    for (const [name, hash] of [
-      ['Calls', 'recentContacts'],
-      ['Team', 'nurses'],
-      ['Availability', 'nurseControls'],
-    ]) {
-      await tab(page, name).click();
-      await expect(page).toHaveURL(new RegExp(`#/tab/${hash}`));
+    await tapRoundTheTabs(page, async (_name, hash) => {
       await pressBackAndLeave(page, count++);
       await expect(page).toHaveURL(new RegExp(`#/tab/${hash}`));
-    }
+    });
     // an open side menu closes first; once closed, the next press leaves
     await tab(page, 'Team').click();
     await page.locator('ion-menu-button').locator('visible=true').click();

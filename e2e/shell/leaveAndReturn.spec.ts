@@ -1,9 +1,5 @@
-import { type Page } from '@playwright/test';
 import { test, expect } from '../helpers/test';
-import { DEMO, deviceOf, expectAccessible, logInOnPhone } from '../helpers/app';
-
-const tab = (page: Page, name: string) =>
-  page.locator('ion-tab-button', { hasText: name }).locator('visible=true');
+import { DEMO, deviceOf, expectAccessible, logInOnPhone, tapRoundTheTabs } from '../helpers/app';
 
 test.describe('leaving the app and coming back', () => {
   test('on every tab: the data reloads quietly and the same tab stays in use', async ({
@@ -15,13 +11,7 @@ test.describe('leaving the app and coming back', () => {
     page.on('request', (r) => {
       if (r.url().includes('/GetNurseInformation')) reloads.push(r.url());
     });
-    for (const [name, hash] of [
-      ['Calls', 'recentContacts'],
-      ['Team', 'nurses'],
-      ['Availability', 'nurseControls'],
-    ]) {
-      await tab(page, name).click();
-      await expect(page).toHaveURL(new RegExp(`#/tab/${hash}`));
+    await tapRoundTheTabs(page, async (name, hash) => {
       const before = reloads.length;
       await page.evaluate(() => window.kelvoraDevice!.pause());
       // loads less than 2 s apart are limited, so come back a little later as a person would
@@ -31,7 +21,7 @@ test.describe('leaving the app and coming back', () => {
       await expect(page).toHaveURL(new RegExp(`#/tab/${hash}`));
       await expect(page.getByText('Secure Login')).toBeHidden();
       await expectAccessible(page, `the ${name} tab after coming back`);
-    }
+    });
     // still usable: a state change goes through after the last return
     await page.getByRole('radio', { name: 'In a Meeting', exact: true }).locator('visible=true').click();
     await expect(page.getByRole('status', { name: 'Current state' }).locator('visible=true')).toContainText(
