@@ -27,18 +27,20 @@ export function messagesController({ messaging, nurse, closeSwipeOptions }: Mess
   const showMutedConversations = ref(false);
   const hadError = computed(() => messaging.stateEnum === AuthenticationState.HadError);
   const showsSignedOutPanel = computed(() => !state.isAuthorized || hadError.value);
-  const signedIn = computed(
-    () => messaging.stateEnum === AuthenticationState.HadSuccess && state.isAuthorized,
-  );
+  // only once a list load has answered: the sign-in ends a moment before the list is asked for
   const hasNoMessages = computed(
-    () => messaging.stateEnum === AuthenticationState.HadSuccess && !state.conversations?.length,
+    () => messaging.stateEnum === AuthenticationState.HadSuccess && state.conversations?.length === 0,
   );
+  // a reload run of a member already signed in (each entry of the tab) keeps the list and the "+"
+  // on screen; only a sign-in, or a run that ended in error, takes them away
+  const keepsSignedIn = computed(() => state.isAuthorized && !hadError.value);
+  const showsList = computed(() => keepsSignedIn.value && !!state.conversations?.length);
   const rows = computed(() =>
     (state.conversations ?? []).filter((c) => showMutedConversations.value || !isMuted(c)),
   );
   const hasMutedConversations = computed(() => (state.conversations ?? []).some(isMuted));
   const canStartConversations = computed(
-    () => signedIn.value && nurse()?.IsAppToAppMessagingEnabled === true,
+    () => keepsSignedIn.value && nurse()?.IsAppToAppMessagingEnabled === true,
   );
 
   // every caller alike: a row left swiped open would stand over the reloaded list
@@ -52,7 +54,7 @@ export function messagesController({ messaging, nurse, closeSwipeOptions }: Mess
     hadError,
     showsSignedOutPanel,
     hasNoMessages,
-    signedIn,
+    showsList,
     rows,
     hasMutedConversations,
     showMutedConversations,

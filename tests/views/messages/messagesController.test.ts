@@ -1,5 +1,6 @@
 // The Messages tab's controller over the real messaging service and a scripted server: every refresh
-// closes an open swipe first, a failed mute, and when "You have no messages" may show.
+// closes an open swipe first, a failed mute, when "You have no messages" may show, and what stays
+// on screen while entering the tab again reloads it.
 import { describe, expect, it } from 'vitest';
 import { messagesController } from '../../../src/views/messages/messagesController';
 import { CONVERSATION, settle } from '../../services/messaging/conversationFixture';
@@ -93,11 +94,49 @@ describe('"You have no messages"', () => {
     },
   );
 
+  it('does not show between the sign-in and the answer of the list load', async () => {
+    const shown: boolean[] = [];
+    const { controller } = await tab({
+      '/getConversations': () => (shown.push(controller.hasNoMessages.value), [200, '[]']),
+    });
+    controller.entered();
+    await settle();
+    expect(shown).toEqual([false]);
+    expect(controller.hasNoMessages.value).toBe(true);
+  });
+
   it('a failed load of the list does not show it', async () => {
     const { phone, controller } = await tab({ '/getConversations': [500, 'down'] });
     phone.expect(['Connection Lost!', { tap: 'OK' }]);
     controller.entered();
     await settle();
     expect(controller.hasNoMessages.value).toBe(false);
+  });
+});
+
+describe('entering the tab again', () => {
+  it('keeps the list and the "+" on screen while the reload runs, and not before the first sign-in', async () => {
+    // what the screen showed as each sign-in asked for the organization
+    const shown: [list: boolean, plus: boolean, panel: boolean][] = [];
+    const { phone, controller } = await tab({
+      '/GetOrganization': () => {
+        shown.push([
+          controller.showsList.value,
+          controller.canStartConversations.value,
+          controller.showsSignedOutPanel.value,
+        ]);
+        return [200, '{"allowPIN":true,"PINMinLength":4}'];
+      },
+    });
+    controller.entered();
+    await settle();
+    controller.entered();
+    await settle();
+    expect(shown).toEqual([
+      [false, false, true],
+      [true, true, false],
+    ]);
+    expect(controller.showsList.value).toBe(true);
+    expect(phone.unexpected).toEqual([]);
   });
 });
