@@ -5,8 +5,8 @@
 // first visit), with and without 150 ms per request. A first visit is also set against the fair
 // reference: the starter's tab sending, on its first visit, the requests the app's tab sent (recorded
 // from the app itself) to the stand-in one after another before it shows its content.
-// `npx tsx bench/tabs.ts [--rounds=5 --app-dist=dir --frames]`; `--frames` prints the app's long
-// animation frames of each tap, with their longest scripts.
+// `npx tsx bench/tabs.ts [--rounds=5 --app-dist=dir --latencies=0,150 --frames]`; `--frames` prints the app's long
+// animation frames of each tap, with their longest scripts, and the requests sent meanwhile.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,7 +24,7 @@ import { serveStatic } from './staticServer.ts';
 import { median, ratio, summary } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
-const LATENCIES = [0, 150];
+
 const CPU_SLOWDOWN = 4;
 /** A person looks at the first screen a moment before tapping. */
 const SETTLE_MS = 800;
@@ -32,6 +32,7 @@ const SETTLE_MS = 800;
 const args = benchArgs();
 const rounds = Number(args.get('rounds') ?? 5);
 const showFrames = args.has('frames');
+const LATENCIES = (args.get('latencies') ?? '0,150').split(',').map(Number);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-tabs-'));
 
@@ -135,14 +136,19 @@ async function tap(page: Page, view: TabView): Promise<Tapped> {
     });
   const { at, ready } = (await handle.jsonValue()) as { at: number; ready: number };
   const frames = showFrames ? await framesBetween(page, at, ready) : [];
+  // the resource timing buffer holds 250 entries
+  if (showFrames) await page.evaluate(() => performance.clearResourceTimings());
   return { ms: ready - at, frames };
 }
 
-/** The long animation frames that overlap a tap's time, each with its three longest scripts. */
+/**
+ * The long animation frames that overlap a tap's time, each with its three longest scripts, and the
+ * requests sent in it, each with its start and end from the touch.
+ */
 function framesBetween(page: Page, from: number, to: number): Promise<string[]> {
   return page.evaluate(
-    ([from, to]) =>
-      (window.__benchFrames ?? [])
+    ([from, to]) => {
+      const frames = (window.__benchFrames ?? [])
         .filter((f) => f.startTime + f.duration >= from && f.startTime <= to)
         .map((f) => {
           const frame = f as PerformanceEntry & {
@@ -157,11 +163,23 @@ function framesBetween(page: Page, from: number, to: number): Promise<string[]> 
                 `${Math.round(s.duration)} ms ${s.invoker} ${s.sourceFunctionName || '(anonymous)'} ` +
                 `${s.sourceURL.split('/').pop()}`,
             );
-          return (
-            `+${Math.round(frame.startTime - from)} ms: ${Math.round(frame.duration)} ms ` +
-            `(blocking ${Math.round(frame.blockingDuration)}) ${scripts.join('; ')}`
-          );
-        }),
+          return {
+            at: frame.startTime,
+            text:
+              `+${Math.round(frame.startTime - from)} ms: frame of ${Math.round(frame.duration)} ms ` +
+              `(blocking ${Math.round(frame.blockingDuration)}) ${scripts.join('; ')}`,
+          };
+        });
+      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime >= from && r.startTime <= to)
+        .map((r) => ({
+          at: r.startTime,
+          text:
+            `+${Math.round(r.startTime - from)} ms: request ${new URL(r.name).pathname.split('/').pop()} ` +
+            `answered +${Math.round(r.responseEnd - from)} ms`,
+        }));
+      return [...frames, ...requests].sort((a, b) => a.at - b.at).map((line) => line.text);
+    },
     [from, to] as const,
   );
 }
