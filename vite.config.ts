@@ -9,6 +9,9 @@ import { launchScreen } from './build/launchScreen.ts';
 
 // Every start shows the login screen at device ready.
 const LOGIN_SCREEN = /[\\/]src[\\/]views[\\/]registerDevice[\\/]RegisterDevicePage\.vue$/;
+// A start with a stored registration then shows the tabs on Availability.
+const AVAILABILITY_TAB =
+  /[\\/]src[\\/]views[\\/](tabs[\\/]TabsPage|nurseControls[\\/]NurseControlsPage)\.vue$/;
 
 export default defineConfig({
   plugins: [
@@ -30,7 +33,12 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      output: { codeSplitting: shellChunks({ name: 'RegisterDevicePage', module: LOGIN_SCREEN }) },
+      output: {
+        codeSplitting: shellChunks(
+          { name: 'RegisterDevicePage', module: LOGIN_SCREEN },
+          { name: 'AvailabilityTab', module: AVAILABILITY_TAB },
+        ),
+      },
     },
   },
 });

@@ -5,7 +5,7 @@
 // against the fair reference: the same starter showing a login page, sending the version check and the
 // five loading requests the app sent (recorded from the app itself) to the stand-in one after another,
 // then its tabs; so the round trips the load chain must make count on both sides.
-// Then the tab bench (bench/tabs.ts) on the same build, with `--tab-rounds` rounds.
+// Then the tab bench (bench/tabs.ts) on the same build, with `--tab-rounds` rounds (0: none).
 // `npm run bench [-- --rounds=15 --tab-rounds=5 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -69,6 +69,7 @@ async function main(): Promise<void> {
     chainServer.close();
     sim.close();
   }
+  if (tabRounds === 0) return;
   say('the tab bench');
   const tabs = spawnSync(
     process.execPath,

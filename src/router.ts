@@ -64,3 +64,21 @@ export function prefetchScreen(router: Router, name: string): void {
     }
   }
 }
+
+/** Code the tabs load on their first visit beyond their screens. */
+export const TAB_FIRST_VISIT_CODE: (() => Promise<unknown>)[] = [
+  () => import('./services/calls/callsModule'),
+  () => import('./services/messaging/engine'),
+  () => import('./views/modals/CallScreens.vue'),
+  () => import('./views/components/ModalHost.vue'),
+];
+
+/**
+ * Starts loading the code of every tab and what their first visits need, without showing any: once
+ * the first tab shows, so a first visit waits only for its own requests.
+ */
+export function prefetchTabs(router: Router, code = TAB_FIRST_VISIT_CODE): void {
+  const tabs = router.getRoutes().find((route) => route.name === 'tabs');
+  for (const tab of tabs?.children ?? []) if (tab.name) prefetchScreen(router, String(tab.name));
+  for (const load of code) void load().catch(() => undefined);
+}
