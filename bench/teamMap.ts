@@ -3,7 +3,9 @@
 // the long animation frames with the scripts that took longest in them. Each round shows the map
 // anew (a first drawing in a new map area); the first also loads the map library. Goal: no task over
 // 50 ms while the markers appear.
-// `npx tsx bench/teamMap.ts [--rounds=5 --colleagues=500 --app-dist=dir]` (port 62605 must be free)
+// With `--trace=file`, a Chromium trace of the showings is written there (open it in the browser's
+// performance panel).
+// `npx tsx bench/teamMap.ts [--rounds=5 --colleagues=500 --app-dist=dir --trace=file]`
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,12 +14,13 @@ import { chromium, type Page } from '@playwright/test';
 import { createSim, listen } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { summary } from './stats.ts';
+import { APP_BASE, APP_PORT, BENCH_HOSTS, browserArgs } from './loopback.ts';
 
-const APP_PORT = 62605; // the app talks to its own origin only when served from this port
+const HOST = BENCH_HOSTS.teamMap;
 const CPU_SLOWDOWN = 4;
 const TASK_GOAL_MS = 50;
 /** Morgan, an administrator with the team map. */
@@ -28,7 +31,7 @@ const rounds = Number(args.get('rounds') ?? 5);
 const colleagues = Number(args.get('colleagues') ?? 500);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-map-bench-'));
-const base = `http://localhost:${APP_PORT}`;
+const trace = args.get('trace');
 
 interface Round {
   markers: number;
@@ -126,11 +129,11 @@ async function main(): Promise<void> {
       build: { outDir: join(work, 'app'), emptyOutDir: true },
     }).then(() => join(work, 'app')));
   const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
-  const server = await listen(sim, APP_PORT, 'localhost');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const server = await listen(sim, APP_PORT, HOST);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs(HOST) });
   const results: Round[] = [];
   try {
-    await verifyPhone(sim, base, PHONE);
+    await verifyPhone(sim, `http://${HOST}:${APP_PORT}`, PHONE);
     generateTeam(sim.staff.world, DEMO.clinicId, colleagues);
     const viewer = sim.staff.world.members.accountsForPhone(PHONE)[0];
     // no call waiting for its code, whose screen would open over the tab
@@ -142,17 +145,28 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(`${base}/?device=android&sim=1${PHONE}`);
+    await page.goto(`${APP_BASE}/?device=android&sim=1${PHONE}`);
     await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
     await page.locator('ion-tab-button', { hasText: 'Team' }).locator('visible=true').click();
     await page.locator('.team-row').first().waitFor();
     await watchTasks(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (trace)
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+        ],
+      });
     for (let round = 0; round < rounds; round++) {
       say(`round ${round + 1} of ${rounds}`);
       results.push(await showMap(page));
     }
+    if (trace) await browser.stopTracing();
     await context.close();
   } finally {
     await browser.close();

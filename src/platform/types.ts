@@ -383,7 +383,8 @@ export interface MapMarker {
 /** A map drawn in one screen area. */
 export interface MapView {
   createMarker(plan: MarkerPlan): MapMarker;
-  place(marker: MapMarker): void;
+  /** Puts these markers on the map together, as one batch. */
+  place(markers: readonly MapMarker[]): void;
   removeMarker(marker: MapMarker): void;
   fitTo(positions: MapPosition[]): void;
   getZoom(): number;

@@ -1,30 +1,93 @@
 // The web map facility: Leaflet over the configured tile address, drawing what the team map's
 // service plans. This module and Leaflet load together, the first time the map is shown. Every
 // text on the map is set as text.
-import * as L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import type { MapLibrary, MapMarker, MapPosition, MapView, MarkerPlan } from '../types';
+import { webDisplay } from './frames';
 
 const MARKER_SIZE_PX = 44;
 const FIT_PADDING_PX = 36;
 
-interface LeafletMarker extends MapMarker {
-  readonly layer: L.Marker;
+/** A colleague's badge; its element is made when it is first placed. */
+interface Badge extends MapMarker {
+  element: HTMLElement | null;
+  batch: BadgeBatch | null;
 }
 
 const latLng = (p: MapPosition) => L.latLng(p.latitude, p.longitude);
 
-function markerIcon(label: string): L.DivIcon {
+function badgeElement(plan: MarkerPlan): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'team-marker';
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', plan.title);
+  element.title = plan.title;
   const text = document.createElement('span');
   text.className = 'team-marker-label';
-  text.textContent = label;
-  return L.divIcon({
-    className: 'team-marker',
-    html: text,
-    iconSize: [MARKER_SIZE_PX, MARKER_SIZE_PX],
-    iconAnchor: [MARKER_SIZE_PX / 2, MARKER_SIZE_PX / 2],
+  text.setAttribute('aria-hidden', 'true');
+  text.textContent = plan.label;
+  element.append(text);
+  L.DomEvent.on(element, 'click', (event) => {
+    // the map's own click would close the bubble this tap opens
+    L.DomEvent.stopPropagation(event);
+    plan.onTap();
   });
+  return element;
+}
+
+/**
+ * The badges placed together in one frame, in one box that drops in as a whole: the browser then
+ * animates one layer per batch instead of one per marker, and the badges themselves, placed by
+ * left and top rather than each by a transform of its own, need no layers at all. The box hides
+ * while the map animates a zoom and its badges are placed anew when the zoom has ended.
+ */
+class BadgeBatch extends L.Layer {
+  private box: HTMLElement | null = null;
+  private view: L.Map | null = null;
+
+  constructor(private readonly badges: Set<Badge>) {
+    super();
+    L.Util.setOptions(this, { pane: 'markerPane' });
+  }
+
+  override onAdd(map: L.Map): this {
+    this.view = map;
+    const box = L.DomUtil.create('div', 'team-marker-batch leaflet-zoom-hide', this.getPane());
+    for (const badge of this.badges) box.append((badge.element ??= badgeElement(badge.plan)));
+    this.box = box;
+    this.reposition();
+    return this;
+  }
+
+  override onRemove(): this {
+    this.box?.remove();
+    this.box = null;
+    this.view = null;
+    return this;
+  }
+
+  override getEvents() {
+    return { zoom: this.reposition, viewreset: this.reposition };
+  }
+
+  /** Takes one badge out; the batch leaves the map with its last badge. */
+  take(badge: Badge): void {
+    this.badges.delete(badge);
+    badge.element?.remove();
+    if (!this.badges.size) this.remove();
+  }
+
+  private reposition(): void {
+    const map = this.view;
+    if (!map) return;
+    for (const { plan, element } of this.badges) {
+      const point = map.latLngToLayerPoint(latLng(plan.position)).round();
+      element!.style.left = `${point.x - MARKER_SIZE_PX / 2}px`;
+      element!.style.top = `${point.y - MARKER_SIZE_PX / 2}px`;
+    }
+  }
 }
 
 function bubbleContent([name, state]: [string, string]): HTMLElement {
@@ -39,35 +102,30 @@ function bubbleContent([name, state]: [string, string]): HTMLElement {
 }
 
 class LeafletView implements MapView {
+  removed = false;
   private readonly bubble = L.popup({ closeButton: false, autoPan: true, offset: [0, -MARKER_SIZE_PX / 2] });
 
   constructor(private readonly map: L.Map) {}
 
   createMarker(plan: MarkerPlan): MapMarker {
-    const layer = L.marker(latLng(plan.position), {
-      icon: markerIcon(plan.label),
-      title: plan.title,
-      draggable: false,
-      // not a keyboard stop of its own: the list beside the map offers every colleague
-      keyboard: false,
-    });
-    layer.on('click', () => plan.onTap());
-    layer.on('add', () => {
-      const element = layer.getElement();
-      element?.setAttribute('role', 'img');
-      element?.setAttribute('aria-label', plan.title);
-      element?.firstElementChild?.setAttribute('aria-hidden', 'true');
-    });
-    const marker: LeafletMarker = { plan, layer };
-    return marker;
+    const badge: Badge = { plan, element: null, batch: null };
+    return badge;
   }
 
-  place(marker: MapMarker): void {
-    (marker as LeafletMarker).layer.addTo(this.map);
+  place(markers: readonly MapMarker[]): void {
+    const badges = new Set(markers as readonly Badge[]);
+    const batch = new BadgeBatch(badges);
+    for (const badge of badges) {
+      badge.batch?.take(badge);
+      badge.batch = batch;
+    }
+    batch.addTo(this.map);
   }
 
   removeMarker(marker: MapMarker): void {
-    (marker as LeafletMarker).layer.remove();
+    const badge = marker as Badge;
+    badge.batch?.take(badge);
+    badge.batch = null;
   }
 
   fitTo(positions: MapPosition[]): void {
@@ -97,6 +155,7 @@ class LeafletView implements MapView {
   }
 
   remove(): void {
+    this.removed = true;
     this.map.remove();
   }
 }
@@ -112,8 +171,13 @@ export function leafletLibrary(tileUrl: string): MapLibrary {
         zoomControl: false,
         attributionControl: false,
       });
-      L.tileLayer(tileUrl, { maxZoom: 18 }).addTo(map);
-      return new LeafletView(map);
+      const view = new LeafletView(map);
+      // the tiles come a frame later, for the view the first drawing has fitted by then: neither the
+      // tiles of the initial view nor their making belong to the drawing's own task
+      webDisplay.afterNextFrame(() => {
+        if (!view.removed) L.tileLayer(tileUrl, { maxZoom: 18 }).addTo(map);
+      });
+      return view;
     },
   };
 }

@@ -182,8 +182,10 @@ export class TeamMap {
       const elapsed = Date.now() - began;
       let due = 0;
       while (due < waiting.length && waiting[due].delay <= elapsed) due++;
-      for (const { marker } of waiting.splice(0, due)) map.place(marker);
-      if (due) this.capZoom(map);
+      if (due) {
+        map.place(waiting.splice(0, due).map(({ marker }) => marker));
+        this.capZoom(map);
+      }
       if (waiting.length) this.deps.afterNextFrame(placeDue);
     };
     placeDue();

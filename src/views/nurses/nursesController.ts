@@ -39,8 +39,12 @@ export function nursesController(services: Services): NursesController {
     loadMap: async (teamList) => {
       const { TeamMap } = await import('@/services/team/teamMap');
       return new TeamMap({
-        loadLibrary: async () =>
-          (await import('@/platform/web/leafletMap')).leafletLibrary(config.MAP_TILE_URL),
+        loadLibrary: async () => {
+          const { leafletLibrary } = await import('@/platform/web/leafletMap');
+          // the map is made a frame after the library's code has run: not both in one long task
+          await new Promise<void>((next) => platform.display.afterNextFrame(next));
+          return leafletLibrary(config.MAP_TILE_URL);
+        },
         downlinkMbps: () => network.downlinkMbps(),
         isPhone: platform.isPhone,
         onReconnect: (listener) => {

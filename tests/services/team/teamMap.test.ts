@@ -18,6 +18,8 @@ afterEach(() => vi.useRealTimers());
 /** A map that records what it was asked to draw; fitting to one point zooms all the way in, as maps do. */
 class FakeMap {
   placed: MapMarker[] = [];
+  /** The titles of each batch placed together. */
+  batches: string[][] = [];
   bubbles: string[] = [];
   zoom: number;
   removed = false;
@@ -28,7 +30,10 @@ class FakeMap {
     this.zoom = zoom;
   }
   createMarker = (plan: MarkerPlan): MapMarker => ({ plan });
-  place = (marker: MapMarker) => this.placed.push(marker);
+  place = (markers: readonly MapMarker[]) => {
+    this.placed.push(...markers);
+    this.batches.push(markers.map((m) => m.plan.title));
+  };
   removeMarker = (marker: MapMarker) => (this.placed = this.placed.filter((m) => m !== marker));
   fitTo = (positions: MapPosition[]) => (this.zoom = positions.length === 1 ? 18 : 11);
   getZoom = () => this.zoom;
@@ -235,6 +240,22 @@ describe('drawing', () => {
     expect(titles(maps[0])).toEqual(['Avery Kim', 'Casey Lin']);
     await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
     expect(titles(maps[0])).toEqual(['Avery Kim', 'Casey Lin', 'Jordan Patel']);
+  });
+
+  it('places the markers that fall due within one frame in one batch', async () => {
+    // 0.01 x 750 = 7 and 0.015 x 750 = 11 ms both pass before the first frame after the start
+    const draws = [0, 0.01, 0.015];
+    const { teamMap, maps, state, area } = setUp({ random: () => draws.shift()! });
+    state.colleagues = [
+      colleague('Avery Kim', AT),
+      colleague('Casey Lin', AT),
+      colleague('Jordan Patel', AT),
+    ];
+    teamMap.showIn(area);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(maps[0].batches).toEqual([['Avery Kim']]);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(maps[0].batches).toEqual([['Avery Kim'], ['Casey Lin', 'Jordan Patel']]);
   });
 
   it('keeps one bubble open at a time, showing the name and the state', async () => {
