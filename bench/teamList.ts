@@ -14,7 +14,7 @@
 // is the browser's own input-to-next-paint of each keystroke (largest duration among the events of
 // its interaction, in steps of 8 ms, reported from 16 ms on; a keystroke it does not report painted
 // in under 16 ms).
-// `npx tsx bench/teamList.ts [--rounds=3 --app-dist=dir]` (port 62605 must be free)
+// `npx tsx bench/teamList.ts [--rounds=3 --app-dist=dir]`
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,12 +23,13 @@ import { chromium, type Page } from '@playwright/test';
 import { createSim, listen } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { median, spread } from './stats.ts';
+import { APP_BASE, APP_PORT, BENCH_HOSTS, browserArgs } from './loopback.ts';
 
-const APP_PORT = 62605; // the app talks to its own origin only when served from this port
+const HOST = BENCH_HOSTS.teamList;
 const CPU_SLOWDOWN = 4;
 const SIZES = [50, 5000];
 const ROW_GOAL = 48;
@@ -40,7 +41,6 @@ const args = benchArgs();
 const rounds = Number(args.get('rounds') ?? 3);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-team-bench-'));
-const base = `http://localhost:${APP_PORT}`;
 
 interface Keystroke {
   /** Input event to the list changed and laid out. */
@@ -187,14 +187,14 @@ async function main(): Promise<void> {
       build: { outDir: join(work, 'app'), emptyOutDir: true },
     }).then(() => join(work, 'app')));
   const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
-  const server = await listen(sim, APP_PORT, 'localhost');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const server = await listen(sim, APP_PORT, HOST);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs(HOST) });
   const typed = new Map<number, Typed>(SIZES.map((size) => [size, { strokes: [], slowInteractions: [] }]));
   const plainInput: Typed = { strokes: [], slowInteractions: [] };
   const rows = new Map<number, number[]>(SIZES.map((size) => [size, []]));
   try {
     const phone = DEMO.phoneWithOneAccount;
-    await verifyPhone(sim, base, phone);
+    await verifyPhone(sim, `http://${HOST}:${APP_PORT}`, phone);
     sim.staff.play.settleCalls(sim.staff.world.members.accountsForPhone(phone)[0]);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -203,7 +203,7 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(`${base}/?device=android&sim=1${phone}`);
+    await page.goto(`${APP_BASE}/?device=android&sim=1${phone}`);
     await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
     await teamTab(page).waitFor();
     await watchKeystrokes(page);
