@@ -5,8 +5,9 @@
 // against the fair reference: the same starter showing a login page, sending the version check and the
 // five loading requests the app sent (recorded from the app itself) to the stand-in one after another,
 // then its tabs; so the round trips the load chain must make count on both sides.
-// Then the tab bench (bench/tabs.ts) on the same build, with `--tab-rounds` rounds (0: none).
-// `npm run bench [-- --rounds=15 --tab-rounds=5 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
+// Then the eight-hour heap bench (bench/heap.ts) and the tab bench (bench/tabs.ts) on the same build,
+// with `--heap-hours` hours of the app's clock and `--tab-rounds` rounds (0: none).
+// `npm run bench [-- --rounds=15 --tab-rounds=5 --heap-hours=8 --app-dist=dir --lighthouse-runs=3 --no-lighthouse]`
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,7 @@ const CPU_SLOWDOWN = 4;
 const args = benchArgs();
 const rounds = Number(args.get('rounds') ?? 15);
 const tabRounds = Number(args.get('tab-rounds') ?? 5);
+const heapHours = Number(args.get('heap-hours') ?? 8);
 const lighthouseRuns = args.has('no-lighthouse') ? 0 : Number(args.get('lighthouse-runs') ?? 3);
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
@@ -68,6 +70,21 @@ async function main(): Promise<void> {
     starterServer.close();
     chainServer.close();
     sim.close();
+  }
+  if (heapHours > 0) {
+    say('the heap bench');
+    const heap = spawnSync(
+      process.execPath,
+      [
+        ...process.execArgv,
+        join(root, 'bench/heap.ts'),
+        `--app-dist=${appDir}`,
+        `--starter-dist=${starterDir}`,
+        `--hours=${heapHours}`,
+      ],
+      { stdio: 'inherit' },
+    );
+    if (heap.status !== 0) throw new Error('the heap bench failed');
   }
   if (tabRounds === 0) return;
   say('the tab bench');
