@@ -218,16 +218,22 @@ describe('drawing', () => {
     expect(titles(maps[1])).toEqual(['Avery Kim', 'Casey Lin']);
   });
 
-  it('places each marker no sooner than 250 ms plus its own delay, those due by a frame together', async () => {
-    // delays of 0, 0.4 x 750 = 300 and 0.999 x 750 = 749 ms, in the order of the colleagues
-    const draws = [0, 0.4, 0.999];
-    const { teamMap, maps, state, area } = setUp({ random: () => draws.shift()! });
-    state.colleagues = [
+  /** Avery Kim, Casey Lin and Jordan Patel shown on a new map, drawing their delays in this order. */
+  function showThree(draws: number[]) {
+    const shown = setUp({ random: () => draws.shift()! });
+    shown.state.colleagues = [
       colleague('Avery Kim', AT),
       colleague('Casey Lin', AT),
       colleague('Jordan Patel', AT),
     ];
-    teamMap.showIn(area);
+    shown.teamMap.showIn(shown.area);
+    return shown;
+  }
+
+  it('places each marker no sooner than 250 ms plus its own delay, those due by a frame together', async () => {
+    // delays of 0, 0.4 x 750 = 300 and 0.999 x 750 = 749 ms, in the order of the colleagues
+    const draws = [0, 0.4, 0.999];
+    const { maps } = showThree(draws);
     await vi.advanceTimersByTimeAsync(249);
     expect(maps[0].placed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -245,13 +251,7 @@ describe('drawing', () => {
   it('places the markers that fall due within one frame in one batch', async () => {
     // 0.01 x 750 = 7 and 0.015 x 750 = 11 ms both pass before the first frame after the start
     const draws = [0, 0.01, 0.015];
-    const { teamMap, maps, state, area } = setUp({ random: () => draws.shift()! });
-    state.colleagues = [
-      colleague('Avery Kim', AT),
-      colleague('Casey Lin', AT),
-      colleague('Jordan Patel', AT),
-    ];
-    teamMap.showIn(area);
+    const { maps } = showThree(draws);
     await vi.advanceTimersByTimeAsync(250);
     expect(maps[0].batches).toEqual([['Avery Kim']]);
     await vi.advanceTimersByTimeAsync(FRAME_MS);
