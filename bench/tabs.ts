@@ -153,6 +153,8 @@ function framesBetween(page: Page, from: number, to: number): Promise<string[]> 
         .map((f) => {
           const frame = f as PerformanceEntry & {
             blockingDuration: number;
+            renderStart: number;
+            styleAndLayoutStart: number;
             scripts: { duration: number; invoker: string; sourceURL: string; sourceFunctionName: string }[];
           };
           const scripts = [...frame.scripts]
@@ -163,11 +165,14 @@ function framesBetween(page: Page, from: number, to: number): Promise<string[]> 
                 `${Math.round(s.duration)} ms ${s.invoker} ${s.sourceFunctionName || '(anonymous)'} ` +
                 `${s.sourceURL.split('/').pop()}`,
             );
+          const end = frame.startTime + frame.duration;
           return {
             at: frame.startTime,
             text:
               `+${Math.round(frame.startTime - from)} ms: frame of ${Math.round(frame.duration)} ms ` +
-              `(blocking ${Math.round(frame.blockingDuration)}) ${scripts.join('; ')}`,
+              `(blocking ${Math.round(frame.blockingDuration)}, style and layout ` +
+              `${Math.round(end - frame.styleAndLayoutStart)}, rendering ${Math.round(end - frame.renderStart)}) ` +
+              scripts.join('; '),
           };
         });
       const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
