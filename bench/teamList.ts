@@ -3,7 +3,8 @@
 // the frame showing it was drawn. Timed for a team of 5 000 beside the same screen with a team of 50
 // in one interleaved run, so a cost that grows with the team shows in the ratio, and beside a plain
 // input field on the same page, which is what a keystroke costs the browser before the app does
-// anything. Goals: at most a few dozen rows in the page; under 16 ms median per keystroke.
+// anything. Goals: at most a few dozen rows in the page; under 16 ms median per keystroke; a keystroke
+// with 5 000 colleagues at most 1.2x the same keystroke with 50.
 //
 // "Frame drawn" waits for the list to be laid out (a task after the input's own) and then for a frame:
 // the frame that shows a change made in the input's task often begins before that task has run, so
@@ -34,6 +35,7 @@ const CPU_SLOWDOWN = 4;
 const SIZES = [50, 5000];
 const ROW_GOAL = 48;
 const KEYSTROKE_GOAL_MS = 16;
+const TEAM_SIZE_GOAL = 1.2;
 // narrowing, then widening again: both redraw the rows in view
 const QUERY = 'zamora';
 
@@ -291,6 +293,15 @@ async function main(): Promise<void> {
       `under ${KEYSTROKE_GOAL_MS} ms per keystroke to the frame drawn ${verdict(drawnBy(big) < KEYSTROKE_GOAL_MS)}, ` +
       `to the next frame ${verdict(nextFrame(big) < KEYSTROKE_GOAL_MS)}, ` +
       `by Event Timing ${verdict(eventTiming === '<16')}`,
+  );
+  // Event Timing leaves a keystroke under 16 ms unreported: such a median counts as 16
+  const reported = (t: Typed) => Number(eventTimingMedian(t).replace('<', ''));
+  const timingRatio = reported(big) / reported(small);
+  const frameRatio = nextFrame(big) / nextFrame(small);
+  lines.push(
+    `goal: a keystroke with 5 000 at most ${TEAM_SIZE_GOAL}x the same with 50: by Event Timing ` +
+      `${timingRatio.toFixed(2)}x ${verdict(timingRatio <= TEAM_SIZE_GOAL)}, to the next frame ` +
+      `${frameRatio.toFixed(2)}x ${verdict(frameRatio <= TEAM_SIZE_GOAL)}`,
   );
   console.log(lines.join('\n'));
 }

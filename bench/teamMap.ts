@@ -180,7 +180,7 @@ async function main(): Promise<void> {
       `${CPU_SLOWDOWN}x CPU slowdown, 390x844`,
     `tap to every marker placed (ms): first ${results[0].allPlacedMs.toFixed(0)}, later ${summary(later.map((r) => r.allPlacedMs))}`,
     `tasks over ${TASK_GOAL_MS} ms per showing: ${results.map((r) => r.longTasks.length).join(' ')}; ` +
-      `longest ${results.map((r) => Math.max(0, ...r.longTasks).toFixed(0)).join(' ')} ms; ` +
+      `longest ${results.map((r) => (r.longTasks.length ? Math.max(...r.longTasks).toFixed(0) : '-')).join(' ')} ms; ` +
       `blocking ${results.map((r) => r.blockingMs.toFixed(0)).join(' ')} ms`,
     ...results.map(
       (r, i) => `showing ${i + 1}, longest frames: ${r.frames.join(' | ') || 'none over 50 ms'}`,
