@@ -11,7 +11,7 @@ function nanosPerLine(lines: number, write: (i: number) => void): number {
   return best;
 }
 
-const entry = (i: number): LogEntry => ({ date: new Date(), type: 'warn', message: `warn: line ${i}` });
+const entry = (i: number): LogEntry => ({ time: Date.now(), type: 'warn', message: `warn: line ${i}` });
 
 /**
  * The log capture keeps the newest 1500 lines at a constant cost per line. Timed here beside a plain

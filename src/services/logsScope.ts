@@ -53,7 +53,7 @@ export class LogsScope extends ModalScope {
    * first date format of a run sets up the locale's data, which takes long on a slow phone.
    */
   prepare(): void {
-    this.deps.format([{ date: new Date(), type: 'log', message: '' }]);
+    this.deps.format([{ time: Date.now(), type: 'log', message: '' }]);
   }
 
   protected override onOpen(): void {

@@ -4,7 +4,8 @@
 export type LogType = 'log' | 'warn' | 'error';
 
 export interface LogEntry {
-  date: Date;
+  /** When it was written, in milliseconds: a number holds 1500 lines in less memory than dates. */
+  time: number;
   type: LogType;
   /** As written; warnings and errors carry the prefix "warn: " or "error: ". */
   message: string;
@@ -128,7 +129,7 @@ export function TakeOverConsole(
       let joined: string | null = null;
       try {
         joined = joinLogValues(values);
-        logs.push({ date: new Date(), type, message: type === 'log' ? joined : `${type}: ${joined}` });
+        logs.push({ time: Date.now(), type, message: type === 'log' ? joined : `${type}: ${joined}` });
       } catch {
         // capture must never break the caller
       } finally {
@@ -150,7 +151,7 @@ export function formatLogs(entries: readonly LogEntry[]): { text: string; rows: 
   let text = '';
   const rows: LogRow[] = [];
   for (const entry of entries) {
-    const date = entry.date.toLocaleString();
+    const date = new Date(entry.time).toLocaleString();
     text += `${date}: ${entry.type}: ${entry.message}\u00b6`;
     rows.push({ date, message: entry.message, type: entry.type });
   }

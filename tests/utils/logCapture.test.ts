@@ -21,9 +21,17 @@ describe('log capture', () => {
     target.error('utils: failed', null);
 
     expect(logs.snapshot()).toEqual<LogEntry[]>([
-      { date: new Date(2024, 4, 6, 9, 30, 15), type: 'log', message: 'datasource. getNurse 42' },
-      { date: new Date(2024, 4, 6, 9, 30, 15), type: 'warn', message: 'warn: low battery {"level":5}' },
-      { date: new Date(2024, 4, 6, 9, 30, 15), type: 'error', message: 'error: utils: failed null' },
+      { time: new Date(2024, 4, 6, 9, 30, 15).getTime(), type: 'log', message: 'datasource. getNurse 42' },
+      {
+        time: new Date(2024, 4, 6, 9, 30, 15).getTime(),
+        type: 'warn',
+        message: 'warn: low battery {"level":5}',
+      },
+      {
+        time: new Date(2024, 4, 6, 9, 30, 15).getTime(),
+        type: 'error',
+        message: 'error: utils: failed null',
+      },
     ]);
     expect(output.log).toHaveBeenCalledWith('datasource. getNurse 42');
     expect(output.warn).toHaveBeenCalledWith('low battery {"level":5}');
@@ -121,8 +129,8 @@ describe('formatLogs', () => {
   it('gives the text form and the display rows', () => {
     const date = new Date(2024, 4, 6, 9, 30, 15);
     const entries: LogEntry[] = [
-      { date, type: 'log', message: 'started' },
-      { date, type: 'warn', message: 'warn: slow answer 2300' },
+      { time: date.getTime(), type: 'log', message: 'started' },
+      { time: date.getTime(), type: 'warn', message: 'warn: slow answer 2300' },
     ];
     const shown = date.toLocaleString();
     expect(formatLogs(entries)).toEqual({
