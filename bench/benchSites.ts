@@ -1,15 +1,63 @@
 // What the page benches share: building a site, warming the static server, and a stored registration.
 import { readdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from '@playwright/test';
-import type { Sim } from '../simulator/app.ts';
+import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { requestCode } from './standInLogin.ts';
+import { serveStatic } from './staticServer.ts';
+
+const root = resolve(import.meta.dirname, '..');
 
 export async function buildSite(configFile: string, outDir: string): Promise<string> {
   // the stand-in's addresses, as `npm start` builds the app
   await build({ configFile, mode: 'standin', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
+}
+
+export interface Sites {
+  sim: Sim;
+  appBase: string;
+  starterBase: string;
+  /** The starter with a login page, sending the requests it is handed before its tabs (chain.html). */
+  chainBase: string;
+  starterDir: string;
+  close(): void;
+}
+
+/**
+ * Builds the starter and its fair reference into `work` and serves them beside the app, which the
+ * stand-in serves from `appDir` on `appPort` of localhost; every file is fetched once beforehand.
+ */
+export async function serveSites(work: string, appDir: string, appPort: number): Promise<Sites> {
+  const starterDir = await buildSite(join(root, 'bench/starter/vite.config.ts'), join(work, 'starter'));
+  const chainDir = await buildSite(join(root, 'bench/starter/chain.vite.config.ts'), join(work, 'chain'));
+  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
+  const appServer = await listen(sim, appPort, 'localhost');
+  const starterServer = await serveStatic(starterDir);
+  const chainServer = await serveStatic(chainDir, sim.handle);
+  const base = (port: number) => `http://localhost:${port}`;
+  const sites: Sites = {
+    sim,
+    appBase: base(appPort),
+    starterBase: base((starterServer.address() as AddressInfo).port),
+    chainBase: base((chainServer.address() as AddressInfo).port),
+    starterDir,
+    close() {
+      appServer.close();
+      starterServer.close();
+      chainServer.close();
+      sim.close();
+    },
+  };
+  await Promise.all([
+    warm(sites.appBase, appDir),
+    warm(sites.starterBase, starterDir),
+    warm(sites.chainBase, chainDir),
+  ]);
+  return sites;
 }
 
 /** Fetches every built file once, so each is compressed before the first timed load. */

@@ -12,14 +12,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContextOptions } from '@playwright/test';
-import { createSim, listen, type Sim } from '../simulator/app.ts';
+import type { Sim } from '../simulator/app.ts';
 import { firstBundle, kilobytes } from '../scripts/firstBundle.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
-import { buildSite, storedRegistration, warm } from './benchSites.ts';
-import { serveStatic } from './staticServer.ts';
+import { buildSite, serveSites, storedRegistration } from './benchSites.ts';
 import { timeLoad, type Screen } from './pageLoad.ts';
 import { recordStartRequests, type StartRequest } from './startRequests.ts';
 import { LighthouseBrowser, type LighthouseResult } from './lighthouse.ts';
@@ -49,27 +47,14 @@ interface Target {
 async function main(): Promise<void> {
   say('building the app and the starter');
   const appDir = args.get('app-dist') ?? (await buildSite(join(root, 'vite.config.ts'), join(work, 'app')));
-  const starterDir = await buildSite(join(root, 'bench/starter/vite.config.ts'), join(work, 'starter'));
-  const chainDir = await buildSite(join(root, 'bench/starter/chain.vite.config.ts'), join(work, 'chain'));
+  const sites = await serveSites(work, appDir, APP_PORT);
+  const { sim, appBase, starterBase, chainBase, starterDir } = sites;
   const appBundle = firstBundle(appDir);
   const starterBundle = firstBundle(starterDir);
-
-  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
-  const appServer = await listen(sim, APP_PORT, 'localhost');
-  const starterServer = await serveStatic(starterDir);
-  const chainServer = await serveStatic(chainDir, sim.handle);
-  const appBase = `http://localhost:${APP_PORT}`;
-  const starterBase = `http://localhost:${(starterServer.address() as AddressInfo).port}`;
-  const chainBase = `http://localhost:${(chainServer.address() as AddressInfo).port}`;
-  await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir), warm(chainBase, chainDir)]);
-
   try {
     await measure(appBase, starterBase, chainBase, sim, appBundle, starterBundle);
   } finally {
-    appServer.close();
-    starterServer.close();
-    chainServer.close();
-    sim.close();
+    sites.close();
   }
   if (heapHours > 0) {
     say('the heap bench');

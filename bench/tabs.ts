@@ -10,17 +10,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { createSim, listen, type Sim } from '../simulator/app.ts';
+import type { Sim } from '../simulator/app.ts';
 import { DEMO } from '../simulator/staff/index.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import { biometricsPass, buildSite, phoneAddress, signedInOnPhone, warm } from './benchSites.ts';
+import { biometricsPass, buildSite, phoneAddress, serveSites, signedInOnPhone } from './benchSites.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { openScreen, type Screen } from './pageLoad.ts';
 import { asRecorded, type StartRequest } from './startRequests.ts';
-import { serveStatic } from './staticServer.ts';
 import { median, ratio, summary } from './stats.ts';
 
 const APP_PORT = 62605; // the app talks to its own origin only when served from this port
@@ -253,26 +251,13 @@ async function recordTabRequests(browser: Browser, target: Target): Promise<Reco
 async function main(): Promise<void> {
   say('building the app and the starter');
   const appDir = args.get('app-dist') ?? (await buildSite(join(root, 'vite.config.ts'), join(work, 'app')));
-  const starterDir = await buildSite(join(root, 'bench/starter/vite.config.ts'), join(work, 'starter'));
-  const chainDir = await buildSite(join(root, 'bench/starter/chain.vite.config.ts'), join(work, 'chain'));
-
-  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
-  const appServer = await listen(sim, APP_PORT, 'localhost');
-  const starterServer = await serveStatic(starterDir);
-  const chainServer = await serveStatic(chainDir, sim.handle);
-  const appBase = `http://localhost:${APP_PORT}`;
-  const starterBase = `http://localhost:${(starterServer.address() as AddressInfo).port}`;
-  const chainBase = `http://localhost:${(chainServer.address() as AddressInfo).port}`;
-  await Promise.all([warm(appBase, appDir), warm(starterBase, starterDir), warm(chainBase, chainDir)]);
+  const sites = await serveSites(work, appDir, APP_PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await measure(browser, sim, appBase, starterBase, chainBase);
+    await measure(browser, sites.sim, sites.appBase, sites.starterBase, sites.chainBase);
   } finally {
     await browser.close();
-    appServer.close();
-    starterServer.close();
-    chainServer.close();
-    sim.close();
+    sites.close();
   }
 }
 
