@@ -71,6 +71,7 @@ export const TAB_FIRST_VISIT_CODE: (() => Promise<unknown>)[] = [
   () => import('./services/messaging/engine'),
   () => import('./views/modals/CallScreens.vue'),
   () => import('./views/components/ModalHost.vue'),
+  () => import('./views/messages/ConversationList.vue'),
 ];
 
 /**

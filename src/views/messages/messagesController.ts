@@ -60,8 +60,8 @@ export function messagesController({ messaging, nurse, closeSwipeOptions }: Mess
     showMutedConversations,
     canStartConversations,
     refresh,
-    /** Each time the screen has been entered: sign in when needed and reload the list. */
-    entered: () => void refresh(),
+    /** Each time the screen has been entered: sign in when needed and reload the list; resolves when it ends. */
+    entered: (): Promise<void> => refresh(),
     signIn: () => void refresh(),
     forgotPassword: () => void messaging.forgotPassword(),
     selectConversation: (c: Conversation) => messaging.selectConversation(c),
