@@ -19,16 +19,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium, type Page } from '@playwright/test';
-import { createSim, listen } from '../simulator/app.ts';
+import type { Page } from '@playwright/test';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { median, spread } from './stats.ts';
-import { APP_BASE, APP_PORT, BENCH_HOSTS, browserArgs } from './loopback.ts';
+import { APP_BASE, APP_PORT, BENCH_HOSTS, appOnLoopback } from './loopback.ts';
 
 const HOST = BENCH_HOSTS.teamList;
 const CPU_SLOWDOWN = 4;
@@ -181,16 +178,7 @@ async function scrollRows(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   say('building the app');
-  const appDir =
-    args.get('app-dist') ??
-    (await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: join(work, 'app'), emptyOutDir: true },
-    }).then(() => join(work, 'app')));
-  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
-  const server = await listen(sim, APP_PORT, HOST);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs(HOST) });
+  const { sim, browser, close } = await appOnLoopback(HOST, { root, work, appDist: args.get('app-dist') });
   const typed = new Map<number, Typed>(SIZES.map((size) => [size, { strokes: [], slowInteractions: [] }]));
   const plainInput: Typed = { strokes: [], slowInteractions: [] };
   const rows = new Map<number, number[]>(SIZES.map((size) => [size, []]));
@@ -238,9 +226,7 @@ async function main(): Promise<void> {
     }
     await context.close();
   } finally {
-    await browser.close();
-    server.close();
-    sim.close();
+    await close();
   }
 
   const laidOut = (t: Typed) => median(t.strokes.map((k) => k.updated));

@@ -9,16 +9,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium, type Page } from '@playwright/test';
-import { createSim, listen } from '../simulator/app.ts';
+import type { Page } from '@playwright/test';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
 import { benchArgs, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { summary } from './stats.ts';
-import { APP_BASE, APP_PORT, BENCH_HOSTS, browserArgs } from './loopback.ts';
+import { APP_BASE, APP_PORT, BENCH_HOSTS, appOnLoopback } from './loopback.ts';
 
 const HOST = BENCH_HOSTS.teamMap;
 const CPU_SLOWDOWN = 4;
@@ -120,17 +117,12 @@ async function showMap(page: Page): Promise<Round> {
 
 async function main(): Promise<void> {
   say('building the app');
-  const appDir =
-    args.get('app-dist') ??
-    (await build({
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir: join(work, 'app'), emptyOutDir: true },
-    }).then(() => join(work, 'app')));
-  const sim = createSim({ staticDir: appDir, dbPath: join(work, 'sim.sqlite'), announce: () => {} });
-  const server = await listen(sim, APP_PORT, HOST);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs(HOST) });
+  const { sim, browser, close } = await appOnLoopback(HOST, {
+    root,
+    work,
+    appDist: args.get('app-dist'),
+    mode: 'standin',
+  });
   const results: Round[] = [];
   try {
     await verifyPhone(sim, `http://${HOST}:${APP_PORT}`, PHONE);
@@ -169,9 +161,7 @@ async function main(): Promise<void> {
     if (trace) await browser.stopTracing();
     await context.close();
   } finally {
-    await browser.close();
-    server.close();
-    sim.close();
+    await close();
   }
   const later = results.slice(1);
   const worst = (list: Round[]) => Math.max(0, ...list.flatMap((r) => r.longTasks));
