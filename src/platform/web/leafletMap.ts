@@ -86,6 +86,9 @@ class BadgeBatch extends L.Layer {
       const point = map.latLngToLayerPoint(latLng(plan.position)).round();
       element!.style.left = `${point.x - MARKER_SIZE_PX / 2}px`;
       element!.style.top = `${point.y - MARKER_SIZE_PX / 2}px`;
+      // the southern of two overlapping badges lies on top, as map markers do; once a batch has
+      // dropped in, its box no longer keeps its badges apart from the others'
+      element!.style.zIndex = String(point.y);
     }
   }
 }
