@@ -64,6 +64,13 @@ export interface DatasourceDeps {
  * body or `d` could not be read as the method's record; `data` is the parsed error body (or its text)
  * or null.
  */
+export function locationUploadAddress(
+  config: Pick<DatasourceConfig, 'API_PREFIX' | 'API_PREFIX_DEV'>,
+  toDevServer: boolean,
+): string {
+  return `${toDevServer ? config.API_PREFIX_DEV : config.API_PREFIX}SetLocation.aspx`;
+}
+
 class DatasourceClient {
   private readonly fetchFn: FetchFn;
   private readonly deps: DatasourceDeps;
@@ -139,6 +146,11 @@ class DatasourceClient {
     if (answer.status !== 200)
       return fail(answer.status, answer.status === 0 ? null : answerBody(answer.text));
     return answerBody(answer.text, true) === undefined ? fail(UNREADABLE_ANSWER) : ok(null);
+  }
+
+  /** Where the tracking service uploads positions: always the staff base address, never the page's own. */
+  locationUploadAddress(toDevServer: boolean): string {
+    return locationUploadAddress(this.deps.config, toDevServer);
   }
 
   /** The thumbnail image of an attachment; the address carries the credentials, so it is never logged. */

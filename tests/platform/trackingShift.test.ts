@@ -41,7 +41,7 @@ async function shift() {
   });
   const fixes = vi.spyOn(tracking, 'getCurrentPosition');
   const geo = new BackgroundGeolocationService(tracking, {
-    uploadBase: 'https://staff.example.invalid/App/',
+    uploadUrl: 'https://staff.example.invalid/App/SetLocation.aspx',
   });
   await vi.advanceTimersByTimeAsync(0);
   geo.setConfig({ extras: { nurseId: '1003', aspNetUser_id: '5003' } });

@@ -61,7 +61,10 @@ describe('single position fixes', () => {
     { times: [0, 5000, 9999, 10000], issued: [0, 5000, 10000], skipped: ['4999'] },
   ])('asked at $times are issued at $issued', async ({ times, issued, skipped }) => {
     const { tracking, service, becomeReady } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/', now: () => Date.now() });
+    const geo = new BackgroundGeolocationService(service, {
+      uploadUrl: '/SetLocation.aspx',
+      now: () => Date.now(),
+    });
     await becomeReady();
     const at: number[] = [];
     tracking.getCurrentPosition.mockImplementation(async () => (at.push(Date.now()), {}));
@@ -77,7 +80,7 @@ describe('single position fixes', () => {
 
   it('are refused with a warning before the service is ready', () => {
     const { tracking, service } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     geo.getCurrentPosition();
     geo.resetOdometer();
     expect(tracking.getCurrentPosition).not.toHaveBeenCalled();
@@ -92,7 +95,7 @@ describe('single position fixes', () => {
 describe('start and stop around the confirmation', () => {
   it('carries out a start asked for before the service was ready', async () => {
     const { tracking, service, becomeReady } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     geo.start();
     expect(logged(warn)).toEqual(['Start() pending - Background Geolocation services are not ready yet.']);
     await becomeReady();
@@ -102,7 +105,7 @@ describe('start and stop around the confirmation', () => {
 
   it('leaves tracking off after a start and then a stop, both before ready', async () => {
     const { tracking, service, becomeReady } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     geo.start();
     geo.stop();
     await becomeReady();
@@ -113,7 +116,7 @@ describe('start and stop around the confirmation', () => {
 
   it('does not start again a service that reports tracking on already', async () => {
     const { tracking, service, becomeReady } = fakeTracking(true);
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     geo.start();
     await becomeReady();
     geo.start();
@@ -124,7 +127,7 @@ describe('start and stop around the confirmation', () => {
 
   it('starts a service that is off, once ready', async () => {
     const { tracking, service, becomeReady } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     await becomeReady();
     geo.start();
     await vi.runAllTimersAsync();
@@ -134,9 +137,11 @@ describe('start and stop around the confirmation', () => {
 });
 
 describe('configuration', () => {
-  it('hands over the whole configuration, uploading to SetLocation.aspx under the given base', () => {
+  it('hands over the whole configuration, uploading to the given address', () => {
     const { tracking, service } = fakeTracking();
-    new BackgroundGeolocationService(service, { uploadBase: 'https://staff.example.invalid/App/' });
+    new BackgroundGeolocationService(service, {
+      uploadUrl: 'https://staff.example.invalid/App/SetLocation.aspx',
+    });
     expect(tracking.ready.mock.calls).toEqual([
       [
         {
@@ -205,7 +210,7 @@ describe('configuration', () => {
 
   it('logs the configuration once the service confirms it', async () => {
     const { service, becomeReady } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     await becomeReady();
     expect(logged(log)).toContain(
       `BackgroundGeolocation is configured and ready to use: ${JSON.stringify(geo.config)}`,
@@ -214,7 +219,7 @@ describe('configuration', () => {
 
   it('passes extras on before ready, and logs them', () => {
     const { tracking, service } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     geo.setConfig({ extras: { nurseId: '12', aspNetUser_id: '34' } });
     expect(tracking.setConfig).toHaveBeenCalledWith({ extras: { nurseId: '12', aspNetUser_id: '34' } });
     expect(logged(log)).toContain(
@@ -233,7 +238,7 @@ describe('configuration', () => {
   ])('never becomes ready when the service %s, and says so', async (_how, ready) => {
     const { tracking, service } = fakeTracking();
     tracking.ready.mockImplementation(ready as () => Promise<TrackingState>);
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     await vi.runAllTimersAsync();
     geo.start();
     expect(logged(error)).toEqual([
@@ -244,7 +249,7 @@ describe('configuration', () => {
 
   it('swallows what the service throws, at once or later', async () => {
     const { tracking, service, becomeReady } = fakeTracking();
-    const geo = new BackgroundGeolocationService(service, { uploadBase: '/' });
+    const geo = new BackgroundGeolocationService(service, { uploadUrl: '/SetLocation.aspx' });
     await becomeReady();
     tracking.stop.mockImplementation(() => {
       throw new Error('gone');

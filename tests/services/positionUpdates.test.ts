@@ -5,7 +5,7 @@ import { AppStorage } from '@/utils/appStorage';
 import { localTextStore } from '@/platform/web/localTextStore';
 import { ok } from '@/records/result';
 import { config, runtime } from '@/utils/config';
-import type { Datasource } from '@/services/datasource';
+import { locationUploadAddress, type Datasource } from '@/services/datasource';
 import type { Navigation } from '@/services/navigation';
 import type { Utils } from '@/services/utils';
 import type { LocationTracking, Platform, PushHandlers, PushService } from '@/platform/types';
@@ -51,6 +51,7 @@ function setUp({ allowed = true, current = STATES[0] as NurseState | null } = {}
     deregisterPushNotificationToken: answer('deregisterPushNotificationToken', null),
     getActiveCallFeedbackRequest: vi.fn(async () => null),
     getNurseRecentContactNeedingDisposition: vi.fn(async () => ok(null)),
+    locationUploadAddress: (toDevServer: boolean) => locationUploadAddress(config, toDevServer),
   } as unknown as Datasource;
   const navState = reactive({ current: 'splash' as string | undefined });
   const navigation = {

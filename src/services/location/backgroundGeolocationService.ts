@@ -9,8 +9,8 @@ import { logText } from '@/utils/logText';
 /** Single fixes are asked for at most this often. */
 export const POSITION_REQUEST_SPACING_MS = 5000;
 
-/** The configuration given to the tracking service at every start, uploads to `uploadBase` + "SetLocation.aspx". */
-export function trackingConfig(uploadBase: string): TrackingConfig {
+/** The configuration given to the tracking service at every start, uploading to `uploadUrl`. */
+export function trackingConfig(uploadUrl: string): TrackingConfig {
   return {
     desiredAccuracy: TRACKING_ACCURACY_HIGH,
     distanceFilter: 10,
@@ -44,7 +44,7 @@ export function trackingConfig(uploadBase: string): TrackingConfig {
     activityType: TRACKING_ACTIVITY_OTHER,
     disableMotionActivityUpdates: false,
 
-    url: `${uploadBase}SetLocation.aspx`,
+    url: uploadUrl,
     httpTimeout: 60_000,
     method: 'POST',
     httpRootProperty: 'location',
@@ -105,12 +105,12 @@ export class BackgroundGeolocationService {
 
   constructor(
     private readonly tracking: LocationTracking,
-    options: { uploadBase: string; now?: () => number },
+    options: { uploadUrl: string; now?: () => number },
   ) {
     this.now = options.now ?? Date.now;
     this.config = {};
     try {
-      this.config = trackingConfig(options.uploadBase);
+      this.config = trackingConfig(options.uploadUrl);
       tracking.onLocation((location) => console.log(`[location] - ${logText(location)}`));
       tracking.onMotionChange(() => console.log('bgGeo: [motionchange]'));
       tracking.onProviderChange(() => console.log('bgGeo: [providerchange]'));

@@ -70,7 +70,7 @@ export class PhoneServices {
       import('../location/backgroundGeolocationService'),
     ]);
     this.backgroundGeolocationService ??= new geo.BackgroundGeolocationService(tracking, {
-      uploadBase: this.deps.uploadsToDevServer ? config.API_PREFIX_DEV : config.API_PREFIX,
+      uploadUrl: this.deps.datasource.locationUploadAddress(this.deps.uploadsToDevServer),
     });
   }
 
