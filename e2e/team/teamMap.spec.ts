@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { test, expect } from '../helpers/test';
 import { deviceOf, expectAccessible, logInOnPhone } from '../helpers/app';
 import {
@@ -19,6 +19,22 @@ const markers = (page: Page) => mapArea(page).locator('.team-marker');
 
 const onMap = (c: Colleague) => !!c.latitude && !!c.longitude && c.type !== 'out';
 const initials = (c: Colleague) => `${c.first_name[0] ?? ''}${(c.last_name[0] ?? '').toLowerCase()}`;
+
+/** A bubble that opens may pan the map into view: tap the next marker once it stands still, as a person would. */
+async function standingStill(marker: Locator) {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await marker.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+}
 
 test.describe('the team map', () => {
   test('shows one marker per listed colleague with a position, follows the search and the filters, and redraws when shown again', async ({
@@ -49,7 +65,9 @@ test.describe('the team map', () => {
     await expect(mapArea(page).locator('.team-bubble')).toHaveText(
       `${first.display_name}${first.State_Desc}`,
     );
-    await mapArea(page).getByRole('img', { name: second.display_name, exact: true }).click();
+    const secondMarker = mapArea(page).getByRole('img', { name: second.display_name, exact: true });
+    await standingStill(secondMarker);
+    await secondMarker.click();
     await expect(mapArea(page).locator('.team-bubble')).toHaveCount(1);
     await expect(mapArea(page).locator('.team-bubble')).toContainText(second.display_name);
 
