@@ -15,6 +15,7 @@ import { createSim, listen } from '../simulator/app.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { median, spread } from './stats.ts';
 import { verifyPhone } from './standInLogin.ts';
+import { PHONE_SCREEN } from './cli.ts';
 
 const APP_PORT = 62605;
 const CPU_SLOWDOWN = 4;
@@ -111,12 +112,7 @@ const staffMethod = (url: string) => (url.includes('/API_13.aspx/') ? url.split(
 
 async function oneRun(browser: Browser): Promise<Run> {
   await control('settleCalls', { phone: PHONE });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_SCREEN);
   try {
     const page: Page = await context.newPage();
     const asked: string[] = [];

@@ -22,3 +22,11 @@ export function runBench(main: () => Promise<void>, work: string): void {
     })
     .finally(() => rmSync(work, { recursive: true, force: true }));
 }
+
+/** The phone every bench stands in for: a 390x844 screen at 3x, touch. */
+export const PHONE_SCREEN = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;

@@ -20,7 +20,7 @@ import { chromium, type Browser, type Page, type Request } from '@playwright/tes
 import { createSim, listen, type Sim } from '../simulator/app.ts';
 import { encodePng } from '../simulator/messaging/png.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import { benchArgs, runBench, say } from './cli.ts';
+import { benchArgs, PHONE_SCREEN, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { median, ratio } from './stats.ts';
 
@@ -302,12 +302,7 @@ const visible = (page: Page, role: 'button', name: string) =>
 
 /** The member's phone on the Messages tab, signed in to messaging with the demo password. */
 async function signedIn(sim: Sim, browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_SCREEN);
   const page = await context.newPage();
   await page.goto(`${base}/?device=android&sim=1${PHONE}`);
   await visible(page, 'button', 'Allow Location Tracking').click();

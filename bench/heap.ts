@@ -18,7 +18,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { createSim, type Sim } from '../simulator/app.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { benchArgs, runBench, say } from './cli.ts';
+import { benchArgs, PHONE_SCREEN, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { serveStatic } from './staticServer.ts';
 import { APP_BASE, APP_PORT, BENCH_HOSTS, browserArgs } from './loopback.ts';
@@ -127,12 +127,7 @@ async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
 }
 
 async function open(browser: Browser, name: string, url: string, ready: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_SCREEN);
   await context.addInitScript({ content: COUNT_REQUESTS });
   const page = await context.newPage();
   await page.clock.install();

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import { benchArgs, runBench, say } from './cli.ts';
+import { benchArgs, PHONE_SCREEN, runBench, say } from './cli.ts';
 import { serveStatic } from './staticServer.ts';
 import { median, spread } from './stats.ts';
 
@@ -139,12 +139,7 @@ async function closeLogs(page: Page): Promise<void> {
 }
 
 async function oneRun(browser: Browser, base: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_SCREEN);
   try {
     await context.addInitScript({ content: PRESS_PROBE });
     const page = await context.newPage();

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { PHONE_SCREEN } from './cli.ts';
 
 /** The screens timed; readyProbe.js says when each is ready. */
 export type Screen = 'login' | 'availability' | 'starter';
@@ -46,10 +47,7 @@ export async function openScreen(
   conditions: LoadConditions,
 ): Promise<{ context: BrowserContext; page: Page; readyMs: number }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE_SCREEN,
     storageState: conditions.storageState,
   });
   try {

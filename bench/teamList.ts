@@ -22,7 +22,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { benchArgs, runBench, say } from './cli.ts';
+import { benchArgs, PHONE_SCREEN, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { median, spread } from './stats.ts';
 import { APP_BASE, APP_PORT, BENCH_HOSTS, appOnLoopback } from './loopback.ts';
@@ -186,12 +186,7 @@ async function main(): Promise<void> {
     const phone = DEMO.phoneWithOneAccount;
     await verifyPhone(sim, `http://${HOST}:${APP_PORT}`, phone);
     sim.staff.play.settleCalls(sim.staff.world.members.accountsForPhone(phone)[0]);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
     await page.goto(`${APP_BASE}/?device=android&sim=1${phone}`);
     await page.getByRole('button', { name: 'Allow Location Tracking' }).click();

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../simulator/staff/index.ts';
 import { generateTeam } from '../simulator/staff/team.ts';
-import { benchArgs, runBench, say } from './cli.ts';
+import { benchArgs, PHONE_SCREEN, runBench, say } from './cli.ts';
 import { verifyPhone } from './standInLogin.ts';
 import { summary } from './stats.ts';
 import { APP_BASE, APP_PORT, BENCH_HOSTS, appOnLoopback } from './loopback.ts';
@@ -130,12 +130,7 @@ async function main(): Promise<void> {
     const viewer = sim.staff.world.members.accountsForPhone(PHONE)[0];
     // no call waiting for its code, whose screen would open over the tab
     sim.staff.play.settleCalls(viewer);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
     await page.goto(`${APP_BASE}/?device=android&sim=1${PHONE}`);
     await page.getByRole('button', { name: 'Allow Location Tracking' }).click();
