@@ -3,7 +3,14 @@ import { scheduleDurationText, sortAssignments } from '@/services/availability';
 import { fail, ok } from '@/records/result';
 import { toAssignment } from '@/records/assignment';
 import type { NurseState } from '@/records/nurseState';
-import { NURSE, STATES, assignment, noAnswer, setUpAvailability } from './availabilityFakes';
+import {
+  NURSE,
+  RELOAD_WITH_NAVIGATION,
+  STATES,
+  assignment,
+  noAnswer,
+  setUpAvailability,
+} from './availabilityFakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,13 +96,7 @@ describe('commitNurseState', () => {
   it('reloads the base data with navigation after logging off', async () => {
     const { availability, host } = setUpAvailability({ getNurseState: () => ok(STATES[2]) });
     await availability.commitNurseState(6);
-    expect(host.loadBaseData).toHaveBeenCalledWith({
-      phoneNumber: '5555550111',
-      verificationCode: null,
-      nurseId: '1002',
-      aspNetUser_id: '5002',
-      skipNavigationAfterLoad: false,
-    });
+    expect(host.loadBaseData).toHaveBeenCalledWith(RELOAD_WITH_NAVIGATION);
   });
 
   it('sends nothing without a signed-in member or a state list', async () => {
@@ -286,13 +287,7 @@ describe('setSelectedAssignment', () => {
     expect(datasource.setNurseAssignment).toHaveBeenCalledWith('1002', '5002', '1', '1');
     expect(datasource.getAssignments).not.toHaveBeenCalled();
     expect(success).toHaveBeenCalledOnce();
-    expect(host.loadBaseData).toHaveBeenCalledWith({
-      phoneNumber: '5555550111',
-      verificationCode: null,
-      nurseId: '1002',
-      aspNetUser_id: '5002',
-      skipNavigationAfterLoad: false,
-    });
+    expect(host.loadBaseData).toHaveBeenCalledWith(RELOAD_WITH_NAVIGATION);
     await advance(249);
     expect(sideMenu.close).not.toHaveBeenCalled();
     await advance(1);
@@ -382,13 +377,7 @@ describe('the schedule', () => {
     await availability.commitNurseScheduledState(success);
     expect(datasource.setNurseScheduledState).toHaveBeenCalledWith('1002', '5002', time, 1, '0');
     expect(success).toHaveBeenCalledOnce();
-    expect(host.loadBaseData).toHaveBeenCalledWith({
-      phoneNumber: '5555550111',
-      verificationCode: null,
-      nurseId: '1002',
-      aspNetUser_id: '5002',
-      skipNavigationAfterLoad: false,
-    });
+    expect(host.loadBaseData).toHaveBeenCalledWith(RELOAD_WITH_NAVIGATION);
   });
 
   it.each([

@@ -95,3 +95,12 @@ export function setUpAvailability(answers: Answers = {}, initial: Partial<Availa
 }
 
 export const noAnswer = () => fail(0);
+
+/** The base-data reload, with navigation, that a change made by the fake member asks for. */
+export const RELOAD_WITH_NAVIGATION = {
+  phoneNumber: '5555550111',
+  verificationCode: null,
+  nurseId: '1002',
+  aspNetUser_id: '5002',
+  skipNavigationAfterLoad: false,
+};

@@ -6,7 +6,7 @@ import {
   scheduleFieldText,
 } from '@/services/scheduleStateScope';
 import type { AvailabilityState } from '@/services/availability';
-import { assignment, setUpAvailability, type Answers } from './availabilityFakes';
+import { RELOAD_WITH_NAVIGATION, assignment, setUpAvailability, type Answers } from './availabilityFakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -98,13 +98,7 @@ describe('picking, setting and clearing', () => {
     await advance(1);
     expect(datasource.setNurseScheduledState).toHaveBeenCalledWith('1002', '5002', time, 1, '0');
     expect(utils.showToast).toHaveBeenCalledWith(toast, 4000, toast);
-    expect(host.loadBaseData).toHaveBeenCalledWith({
-      phoneNumber: '5555550111',
-      verificationCode: null,
-      nurseId: '1002',
-      aspNetUser_id: '5002',
-      skipNavigationAfterLoad: false,
-    });
+    expect(host.loadBaseData).toHaveBeenCalledWith(RELOAD_WITH_NAVIGATION);
   });
 
   it('sends the chosen assignment even for a state that hides the drop-down', async () => {
