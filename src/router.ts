@@ -1,44 +1,49 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
 import SplashPage from './views/splash/SplashPage.vue';
+import { lazyStablePage, stablePage } from './views/stablePage';
 
 // The splash screen is part of the first bundle; every other screen loads when first shown.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/splash' },
-  { path: '/splash', name: 'splash', component: SplashPage },
+  { path: '/splash', name: 'splash', component: stablePage(SplashPage) },
   {
     path: '/registerDevice',
     name: 'registerDevice',
-    component: () => import('./views/registerDevice/RegisterDevicePage.vue'),
+    component: lazyStablePage(() => import('./views/registerDevice/RegisterDevicePage.vue')),
     props: (route) => ({ phone: typeof route.query.phone === 'string' ? route.query.phone : undefined }),
   },
   {
     path: '/newSignUp',
     name: 'newSignUp',
-    component: () => import('./views/signup/SignUpPage.vue'),
+    component: lazyStablePage(() => import('./views/signup/SignUpPage.vue')),
     props: (route) => ({ phone: typeof route.query.phone === 'string' ? route.query.phone : undefined }),
   },
   {
     path: '/tab',
     name: 'tabs',
-    component: () => import('./views/tabs/TabsPage.vue'),
+    component: lazyStablePage(() => import('./views/tabs/TabsPage.vue')),
     redirect: '/tab/nurseControls',
     children: [
       {
         path: 'nurseControls',
         name: 'tabs.nurseControls',
-        component: () => import('./views/nurseControls/NurseControlsPage.vue'),
+        component: lazyStablePage(() => import('./views/nurseControls/NurseControlsPage.vue')),
       },
       {
         path: 'recentContacts',
         name: 'tabs.recentContacts',
-        component: () => import('./views/recentContacts/RecentContactsPage.vue'),
+        component: lazyStablePage(() => import('./views/recentContacts/RecentContactsPage.vue')),
       },
-      { path: 'nurses', name: 'tabs.nurses', component: () => import('./views/nurses/NursesPage.vue') },
+      {
+        path: 'nurses',
+        name: 'tabs.nurses',
+        component: lazyStablePage(() => import('./views/nurses/NursesPage.vue')),
+      },
       {
         path: 'messages',
         name: 'tabs.messages',
-        component: () => import('./views/messages/MessagesPage.vue'),
+        component: lazyStablePage(() => import('./views/messages/MessagesPage.vue')),
       },
     ],
   },
