@@ -138,6 +138,7 @@ export class MasterReference {
       checks: this,
       hideImageOverlay: () => this.imageOverlay.hide(),
       now,
+      afterNextFrame: (step) => deps.platform.display.afterNextFrame(step),
     });
   }
 

@@ -57,6 +57,7 @@ function setUp(answers: Answers = {}, { phone = false } = {}) {
   const platform = {
     lifecycle: { userAgent: () => 'test' },
     browser: { openUrl: vi.fn() },
+    display: { afterNextFrame: (step: () => void) => step() },
   } as unknown as Platform;
   const mr = new MasterReference({
     platform,

@@ -24,6 +24,8 @@ export interface RefreshCycleDeps {
   >;
   hideImageOverlay: () => void;
   now: () => number;
+  /** Runs a step once the next frame is drawn. */
+  afterNextFrame: (step: () => void) => void;
 }
 
 /** The 2-second tick, pause and resume, and the checks at each change of screen. */
@@ -71,7 +73,9 @@ export class RefreshCycle {
 
   private onScreenChanged(from: string | undefined, to: string): void {
     this.screenBeingLeft = from;
-    if (to !== from && to !== 'splash' && to !== 'registerDevice') this.askPending();
+    // after the new screen is drawn: the two requests need not hold up the tap that changed it
+    if (to !== from && to !== 'splash' && to !== 'registerDevice')
+      this.deps.afterNextFrame(() => this.askPending());
   }
 
   private askPending(): void {

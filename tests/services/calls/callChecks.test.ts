@@ -56,8 +56,13 @@ function setUp(options: { required?: boolean; uncoded?: RecentContact | null; fe
     callFeedbackModalScope: { openModal: vi.fn() },
   };
   const calls = new CallsLoader(async () => screens as unknown as CallsModule);
+  const frames: (() => void)[] = [];
+  const drawFrame = () => frames.splice(0).forEach((step) => step());
   const mr = new MasterReference({
-    platform: { lifecycle: { userAgent: () => 'test' } } as unknown as Platform,
+    platform: {
+      lifecycle: { userAgent: () => 'test' },
+      display: { afterNextFrame: (step: () => void) => frames.push(step) },
+    } as unknown as Platform,
     utils,
     storage: new AppStorage(null, localTextStore(null)),
     navigation,
@@ -68,7 +73,7 @@ function setUp(options: { required?: boolean; uncoded?: RecentContact | null; fe
   });
   mr.state.nurse = { ...NURSE, IsAppCallCodesRequired: options.required ?? true };
   mr.state.registeredNumber = '5555550111';
-  return { mr, sent, screens, utils, navigation };
+  return { mr, sent, screens, utils, navigation, drawFrame };
 }
 
 describe('the checks for a call to code and for call feedback', () => {
@@ -92,9 +97,12 @@ describe('the checks for a call to code and for call feedback', () => {
       { uncoded: null, feedback: null },
       ['getNurseRecentContactNeedingDisposition', 'getActiveCallFeedbackRequest'],
     ],
-  ])('%s', async (_name, options, questions) => {
-    const { sent, screens, navigation } = setUp(options);
+  ])('%s, once the new screen is drawn', async (_name, options, questions) => {
+    const { sent, screens, navigation, drawFrame } = setUp(options);
     await navigation.go('tabs.nurses');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([]);
+    drawFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual(questions);
     expect(screens.contactModalScope.openModal).not.toHaveBeenCalled();
@@ -102,10 +110,12 @@ describe('the checks for a call to code and for call feedback', () => {
   });
 
   it.each(['splash', 'registerDevice'] as const)('showing %s asks nothing', async (screen) => {
-    const { mr, sent, navigation } = setUp();
+    const { mr, sent, navigation, drawFrame } = setUp();
     await navigation.go('tabs.nurses');
+    drawFrame();
     sent.length = 0;
     await navigation.go(screen);
+    drawFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([]);
     expect(mr.state.nurse).not.toBeNull();
