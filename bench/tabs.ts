@@ -62,19 +62,19 @@ const TABS: Tab[] = [
   {
     name: 'Calls',
     app: { label: 'Calls', hash: '#/tab/recentContacts', content: ['.call-row'] },
-    starter: { label: 'Calls', hash: '#/tabs/calls', content: ['.starter-tab'] },
+    starter: { label: 'Calls', hash: '#/tabs/calls', content: ['.starter-tab[data-tab="Calls"]'] },
     needs: staffMethod('getNurseRecentContacts'),
   },
   {
     name: 'Team',
     app: { label: 'Team', hash: '#/tab/nurses', content: ['.team-row'] },
-    starter: { label: 'Team', hash: '#/tabs/team', content: ['.starter-tab'] },
+    starter: { label: 'Team', hash: '#/tabs/team', content: ['.starter-tab[data-tab="Team"]'] },
     needs: staffMethod('getAllNurses'),
   },
   {
     name: 'Messages',
     app: { label: 'Messages', hash: '#/tab/messages', content: ['.conversation-item, .no-messages'] },
-    starter: { label: 'Messages', hash: '#/tabs/messages', content: ['.starter-tab'] },
+    starter: { label: 'Messages', hash: '#/tabs/messages', content: ['.starter-tab[data-tab="Messages"]'] },
     // the sign-in and the list load go to the messaging service
     needs: (path) => (path.startsWith('/sm/') ? path.slice(4) : null),
   },
