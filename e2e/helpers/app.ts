@@ -159,7 +159,7 @@ export async function settle(page: Page) {
 
 /**
  * Runs axe-core on what the screen shows and fails on any serious or critical violation.
- * Ionic keeps the pages it hid in the DOM (display: none); only the shown ones are checked, the
+ * Ionic keeps the pages it hid in the DOM (neither drawn nor read); only the shown ones are checked, the
  * emulated phone's own handle and controls with them.
  */
 export async function expectAccessible(page: Page, label: string) {

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { test, expect } from '../helpers/test';
-import { DEMO, deviceOf, expectAccessible, input, logInOnPhone, settle } from '../helpers/app';
+import { DEMO, deviceOf, expectAccessible, input, logInOnPhone, settle, tabButton } from '../helpers/app';
 
 const box = (page: Page, selector: string) =>
   page.evaluate((s) => {
@@ -70,5 +70,31 @@ test.describe('what the screens leave readable and reachable', () => {
       ).toBe(true);
     }
     await expectAccessible(page, 'the login screen with its account choice');
+  });
+
+  test('a tab left behind is neither seen nor reached, and shows again as it was', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await logInOnPhone(page, request, DEMO.oneAccount, deviceOf(testInfo.project.name));
+    await tabButton(page, 'Team').click();
+    const teamRows = page.locator('.team-row');
+    await expect(teamRows.first()).toBeVisible();
+    const names = await teamRows.allInnerTexts();
+    const row = await box(page, '.team-row');
+    await tabButton(page, 'Calls').click();
+    await expect(page).toHaveURL(/#\/tab\/recentContacts/);
+    await settle(page);
+    await expect(teamRows.locator('visible=true')).toHaveCount(0);
+    // a tap where a colleague was lands on the Calls tab
+    const hit = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.ion-page')?.querySelector('.call-scroller'),
+      [(row!.left + row!.right) / 2, (row!.top + row!.bottom) / 2],
+    );
+    expect(hit).toBe(true);
+    await expectAccessible(page, 'the Calls tab with the Team tab left behind');
+    await tabButton(page, 'Team').click();
+    await expect(teamRows.first()).toBeVisible();
+    expect(await teamRows.allInnerTexts()).toEqual(names);
   });
 });
