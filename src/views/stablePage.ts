@@ -1,12 +1,12 @@
 import { defineComponent, h, ref, type Component } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 
-/** Ionic's page events: the hook list a page's setup fills, and the options method of the same event. */
+/** Ionic's page events, each with the name of the hook list a page's setup fills for it. */
 const EVENTS = [
-  ['onIonViewWillEnter', 'ionViewWillEnter', onIonViewWillEnter],
-  ['onIonViewDidEnter', 'ionViewDidEnter', onIonViewDidEnter],
-  ['onIonViewWillLeave', 'ionViewWillLeave', onIonViewWillLeave],
-  ['onIonViewDidLeave', 'ionViewDidLeave', onIonViewDidLeave],
+  ['onIonViewWillEnter', onIonViewWillEnter],
+  ['onIonViewDidEnter', onIonViewDidEnter],
+  ['onIonViewWillLeave', onIonViewWillLeave],
+  ['onIonViewDidLeave', onIonViewDidLeave],
 ] as const;
 
 type PageInstance = Record<string, unknown> | null;
@@ -32,12 +32,9 @@ export function stablePage(page: Component): Component {
       const inner = ref<PageInstance>(null);
       const registerIonPage = (element: HTMLElement) =>
         (props.registerIonPage as ((element: HTMLElement) => void) | undefined)?.(element);
-      for (const [hookList, method, on] of EVENTS) {
+      for (const [hookList, on] of EVENTS) {
         on(() => {
-          const instance = inner.value;
-          const options = (page as Record<string, unknown>)[method];
-          if (typeof options === 'function') options.call(instance);
-          const hooks = instance?.[hookList];
+          const hooks = inner.value?.[hookList];
           if (Array.isArray(hooks)) for (const hook of hooks) (hook as () => void)();
         });
       }
